@@ -1,0 +1,30 @@
+// `npm start`: builds the app for the local backend's addresses, then runs the backend, which serves it at `/`.
+import { spawn, spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const host = process.env.HOST || '127.0.0.1'
+const port = process.env.PORT || '8080'
+const wsPort = process.env.WS_PORT || '8082'
+// A browser on another machine reaches the backend by the address it was given, not by 0.0.0.0.
+const publicHost = process.env.PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host)
+
+const env = {
+  ...process.env,
+  VITE_API_DOMAIN: process.env.VITE_API_DOMAIN || `http://${publicHost}:${port}/`,
+  VITE_SOCKET_URL: process.env.VITE_SOCKET_URL || `ws://${publicHost}:${wsPort}`,
+}
+const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+
+console.log('Building the app for', env.VITE_API_DOMAIN, '…')
+const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const server = spawn(bin('tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  env: { ...env, HOST: host, PORT: port, WS_PORT: wsPort, APP_DIR: env.APP_DIR || path.join(root, 'dist') },
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))

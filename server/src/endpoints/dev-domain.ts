@@ -1,0 +1,114 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db'
+import { ApiError, ok } from '../envelope'
+import type { CallContext, ChefRow, Registry } from '../registry'
+import { approveChefChanges } from '../review'
+import { DEMO_LEADER_PHONE } from '../seed-core'
+import { text } from '../domain-util'
+import { approveFoods } from './food'
+import { approveMenus } from './menu'
+import { completePayment } from './payments'
+import { insertOrder, ORDER_STATE } from './orders'
+import { approveBankcards } from './wallet'
+
+/** Dev tools of the domain (loopback only): dispatch an order, approve every pending review, finish a payment. */
+
+/** The chef named by `uuid` or `phone`; the demo team leader when neither is given. */
+function devChef(ctx: CallContext): ChefRow {
+  const uuid = text(ctx.fields.uuid, 64).trim()
+  const phone = text(ctx.fields.phone, 20).trim()
+  const row = uuid
+    ? ctx.db.prepare('SELECT * FROM cooker WHERE uuid = ?').get(uuid)
+    : ctx.db.prepare('SELECT * FROM cooker WHERE phone = ?').get(phone || DEMO_LEADER_PHONE)
+  if (!row) throw new ApiError('没有这个厨师（uuid 或 phone）')
+  return row as ChefRow
+}
+
+function optionalChef(ctx: CallContext): ChefRow | undefined {
+  return ctx.fields.uuid || ctx.fields.phone ? devChef(ctx) : undefined
+}
+
+/** The conversation of a chef and a customer, opened when there is none yet. */
+function conversation(db: Db, chefId: number, customerId: number, now: number): number {
+  const row = db.prepare('SELECT id FROM im_conversation WHERE chef_id = ? AND customer_id = ?').get(chefId, customerId) as
+    { id: number } | undefined
+  if (row) return row.id
+  return Number(db.prepare('INSERT INTO im_conversation (chef_id, customer_id, created_at) VALUES (?, ?, ?)')
+    .run(chefId, customerId, now).lastInsertRowid)
+}
+
+const ADDRESSES = [
+  { address: '湖北省武汉市武昌区中北路108号楚河汉街小区3栋', latitude: 30.5546, longitude: 114.3354 },
+  { address: '湖北省武汉市洪山区珞喻路1037号', latitude: 30.5135, longitude: 114.4141 },
+  { address: '湖北省武汉市江岸区沿江大道188号', latitude: 30.5882, longitude: 114.2980 },
+]
+
+export function dispatchOrder(ctx: CallContext) {
+  const chef = devChef(ctx)
+  const now = ctx.now()
+  const customerId = Number(ctx.fields.customer_id) || undefined
+  const customer = (customerId
+    ? ctx.db.prepare('SELECT * FROM customer WHERE id = ?').get(customerId)
+    : ctx.db.prepare('SELECT * FROM customer ORDER BY id LIMIT 1').get()) as
+    { id: number; nickname: string; phone: string } | undefined
+  if (customerId && !customer) throw new ApiError('没有这个客户（customer_id）')
+  const classes = ctx.db.prepare('SELECT id, title FROM food_class ORDER BY sort, id LIMIT 3').all() as
+    { id: number; title: string }[]
+  const place = ADDRESSES[crypto.randomInt(ADDRESSES.length)]
+  const ts = Number(ctx.fields.appointment_ts)
+  const appointmentTs = Number.isInteger(ts) && ts > 0
+    ? ts
+    : Math.floor(now / 1000 / 1800) * 1800 + 2 * 86_400 // two days ahead, on the half hour
+  const priceFen = 68_800 + crypto.randomInt(0, 10) * 10_000
+  const order = insertOrder(ctx.db, {
+    chefId: chef.id,
+    customerId: customer?.id ?? null,
+    state1: ORDER_STATE.booked,
+    appointmentTs,
+    customer: {
+      named: customer?.nickname.replace(/(先生|女士)$/, '') || '顾',
+      sex: customer?.nickname.endsWith('先生') ? 'm' : 'f',
+      phone: customer?.phone ?? '13900000000',
+      ...place,
+    },
+    imCid: customer ? conversation(ctx.db, chef.id, customer.id, now) : null,
+    detailUser: { full: classes.map((c, i) => [c.id, 3 - i, c.title]) },
+    additions: { clean: 0, tableware: 1, kitchenware: 0, spiciness: '微辣', cannoteat: '', memo: '家里有老人，口味清淡些' },
+    daigou: String(ctx.fields.daigou ?? '1') === '1' ? 1 : 0,
+    orderPriceFen: priceFen,
+    finalPriceFen: Math.round(priceFen * 0.8),
+    createdAt: now,
+  })
+  ctx.push(chef.uuid, { state: 1, reason: { id: order.id, new_msg: { msg_type: 3 } } })
+  ctx.services.log(`[派单] 订单 ${order.order_number} 已派给 ${chef.phone}`)
+  return ok({ id: order.id, order_number: order.order_number, chef_uuid: chef.uuid }, '派单成功')
+}
+
+export function approveReviews(db: Db, now: number, chefId?: number) {
+  return {
+    foods: approveFoods(db, now, chefId),
+    menus: approveMenus(db, now, chefId),
+    bankcards: approveBankcards(db, now, chefId),
+    profiles: approveChefChanges(db, chefId),
+  }
+}
+
+export function registerDevDomain(r: Registry): void {
+  r.dev('dispatch_order', dispatchOrder)
+
+  r.dev('approve_reviews', (ctx) => ok(approveReviews(ctx.db, ctx.now(), optionalChef(ctx)?.id), '已全部审核通过'))
+
+  r.dev('complete_payment', (ctx) => {
+    let outTradeNo = text(ctx.fields.out_trade_no, 64).trim()
+    if (!outTradeNo) {
+      // Without an order number: the newest unpaid order of the chef.
+      const chef = devChef(ctx)
+      const row = ctx.db.prepare(`SELECT out_trade_no FROM payment_order WHERE chef_id = ? AND state = 'created'
+        ORDER BY id DESC LIMIT 1`).get(chef.id) as { out_trade_no: string } | undefined
+      if (!row) throw new ApiError('该厨师没有待支付的订单')
+      outTradeNo = row.out_trade_no
+    }
+    const p = completePayment(ctx.db, outTradeNo, ctx.now())
+    return ok({ out_trade_no: p.out_trade_no, kind: p.kind }, '支付已完成')
+  })
+}

@@ -1,0 +1,92 @@
+import type { ServerConfig } from '../config'
+import { ApiError, ok } from '../envelope'
+import { imageAddress } from '../images'
+import type { ChefRow, Registry } from '../registry'
+import { formatDate, formatDateTime } from '../time'
+
+const IMAGE_FIELDS = ['logo', 'idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const
+
+function parseJson<T>(text: unknown, dflt: T): T {
+  if (typeof text !== 'string' || text === '') return dflt
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return dflt
+  }
+}
+
+/** Image fields of a record (or of a pending change) in the address form; other fields untouched. */
+export function withImageAddresses(config: Pick<ServerConfig, 'publicBase'>, rec: Record<string, unknown>) {
+  const out: Record<string, unknown> = { ...rec }
+  for (const f of IMAGE_FIELDS) if (f in out) out[f] = imageAddress(config, out[f])
+  if (Array.isArray(out.certificateAr)) out.certificateAr = out.certificateAr.map((s) => imageAddress(config, s))
+  return out
+}
+
+/** Membership as the app shows it: "未开通", "已过期", or the expiry date; and the verb after "立即". */
+export function vipState(expiresAt: number, now: number): { state_vip: string; button_vip: string } {
+  if (!expiresAt) return { state_vip: '未开通', button_vip: '开通' }
+  if (expiresAt < now) return { state_vip: '已过期', button_vip: '续费' }
+  return { state_vip: formatDate(expiresAt), button_vip: '续费' }
+}
+
+/** The chef's own record as the app holds it (`UserInfo`). */
+export function chefInfo(config: Pick<ServerConfig, 'publicBase'>, row: ChefRow, now = Date.now()) {
+  const checkdata = parseJson<Record<string, unknown> | null>(row.checkdata, null)
+  return {
+    ...withImageAddresses(config, {
+      id: row.id,
+      uuid: row.uuid,
+      phone: row.phone,
+      nickname: row.nickname,
+      truename: row.truename,
+      logo: row.logo,
+      sex: row.sex,
+      idcard: row.idcard,
+      class_ids: parseJson<number[]>(row.class_ids, []),
+      idcard_front: row.idcard_front,
+      idcard_back: row.idcard_back,
+      certificate1: row.certificate1,
+      certificate2: row.certificate2,
+      certificateAr: parseJson<string[]>(row.certificateAr, []),
+    }),
+    balance: row.balance_fen / 100,
+    security_deposit: row.security_deposit_fen / 100,
+    ...vipState(row.vip_expires_at, now),
+    service_rank: row.service_rank,
+    range_price: parseJson<unknown[]>(row.range_price, []),
+    longitude: row.longitude ?? '',
+    latitude: row.latitude ?? '',
+    text_address: row.text_address,
+    positioning_standard: row.positioning_standard,
+    checking: row.checking,
+    checkdata: row.checking && checkdata ? withImageAddresses(config, checkdata) : {},
+    ctime: formatDateTime(row.created_at),
+    user: { id: row.id, uuid: row.uuid, phone: row.phone },
+  }
+}
+
+function coordinate(v: unknown, limit: number): number {
+  const n = (typeof v === 'string' && v.trim() !== '') || typeof v === 'number' ? Number(v) : Number.NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new ApiError('位置信息不正确')
+  return n
+}
+
+export function registerMydata(r: Registry): void {
+  r.endpoint('mydata', (ctx) => {
+    const chef = ctx.requireChef()
+    return ok({ list: [chefInfo(ctx.config, chef, ctx.now())] })
+  })
+
+  r.endpoint('my_location.save', (ctx) => {
+    const chef = ctx.requireChef()
+    const cols = ctx.query.cols
+    const lng = coordinate(cols.longitude, 180)
+    const lat = coordinate(cols.latitude, 90)
+    const address = typeof cols.text_address === 'string' ? cols.text_address.slice(0, 200) : ''
+    const standard = typeof cols.positioning_standard === 'string' ? cols.positioning_standard.slice(0, 20) : ''
+    ctx.db.prepare(`UPDATE cooker SET longitude = ?, latitude = ?, text_address = ?, positioning_standard = ?
+      WHERE id = ?`).run(lng, lat, address, standard, chef.id)
+    return ok({}, '保存成功')
+  })
+}

@@ -1,0 +1,69 @@
+import { ApiError, ok } from '../envelope'
+import { pickCols } from '../list-query'
+import type { Registry } from '../registry'
+import { CHEF_REVIEW_FIELDS, saveChefChange, type ChefReviewField } from '../review'
+import { list, parseYuan, placeholders, storedList, storedOne, text, wholeNumber } from '../domain-util'
+
+/**
+ * `mydata_wfr.save`: changes of the chef's own record (basic profile, documents, travel fees) wait for review as
+ * one pending change on the record; `mydata` shows it as `checking` / `checkdata`.
+ */
+
+const RANGE_BANDS = ['5', '10', '20', '20+']
+const MAX_PHOTOS = 18
+
+type Values = Partial<Record<ChefReviewField, unknown>>
+
+function rangePrice(v: unknown): Array<[string, string]> {
+  const pairs = list(v, '路费格式不正确')
+  if (pairs.length > RANGE_BANDS.length) throw new ApiError('路费格式不正确')
+  return pairs.map((pair) => {
+    if (!Array.isArray(pair)) throw new ApiError('路费格式不正确')
+    const band = text(pair[0], 8).trim()
+    const fee = text(pair[1], 20).trim()
+    if (!RANGE_BANDS.includes(band)) throw new ApiError('路费格式不正确')
+    if (fee !== '' && parseYuan(fee) === null) throw new ApiError('请填写正确的路费金额')
+    return [band, fee]
+  })
+}
+
+export function registerProfile(r: Registry): void {
+  r.endpoint('mydata_wfr.save', (ctx) => {
+    const chef = ctx.requireChef()
+    const cols = pickCols(ctx.query.cols, Object.keys(CHEF_REVIEW_FIELDS), ['uuid', 'id', 'checking', 'checkdata'])
+    if (Object.keys(cols).length === 0) throw new ApiError('没有要保存的内容')
+    const values: Values = {}
+    for (const f of ['truename', 'nickname', 'idcard'] as const) {
+      if (f in cols) values[f] = text(cols[f], f === 'truename' ? 30 : f === 'nickname' ? 40 : 18).trim()
+    }
+    if ('sex' in cols) {
+      const sex = text(cols.sex, 2).trim()
+      if (sex !== '' && sex !== 'm' && sex !== 'f') throw new ApiError('性别不正确')
+      values.sex = sex
+    }
+    for (const f of ['logo', 'idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const) {
+      if (f in cols) values[f] = storedOne(cols[f])
+    }
+    // A form leaves a list out when it is empty: the basic profile always sends `sex` (and omits `class_ids` when
+    // no cuisine is chosen), the documents form always sends `idcard_front` (and omits `certificateAr`).
+    if ('certificateAr' in cols) {
+      values.certificateAr = storedList(cols.certificateAr, MAX_PHOTOS)
+    } else if ('idcard_front' in cols) {
+      values.certificateAr = []
+    }
+    if ('class_ids' in cols) {
+      const ids = [...new Set(list(cols.class_ids).map((v) => wholeNumber(v, '菜系不正确')))]
+      if (ids.length > 0) {
+        const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM menu_class WHERE id IN (${placeholders(ids.length)})`)
+          .get(...ids) as { n: number }
+        if (n !== ids.length) throw new ApiError('菜系不正确')
+      }
+      values.class_ids = ids
+    } else if ('sex' in cols) {
+      values.class_ids = []
+    }
+    if ('range_price' in cols) values.range_price = rangePrice(cols.range_price)
+    const checking = saveChefChange(ctx.db, chef.id, text(ctx.fields.where_key, 20).trim(), values)
+    return ok({ checking }, '提交成功，等待审核')
+  })
+}

@@ -1,0 +1,207 @@
+import crypto from 'node:crypto'
+import type { Db } from './db'
+import { ApiError } from './envelope'
+import type { ChefRow } from './registry'
+import { parseJson } from './domain-util'
+
+/**
+ * The review workflow: every change a chef makes to a dish, a set meal, the bank card or the chef record waits for
+ * the service's review before it counts.
+ *
+ * Reviewed tables keep approved rows, pending records (new, never approved) and pending changes (an edit of an
+ * approved row, `about_id`) side by side, told apart by `status`; an id reservation is a `reserved` row that the
+ * first save turns into a pending record. Approval flips a pending record to approved in place (its id stays) and
+ * copies a pending change onto its approved row. The chef record keeps its one pending change on the `cooker` row
+ * itself (`checking` = the change's id, `checkdata` = its values as JSON).
+ */
+export type ReviewStatus = 'reserved' | 'pending' | 'change' | 'approved'
+
+export interface ReviewSpec {
+  /** Our fixed table name; never request text. */
+  table: 'cooker_food' | 'cooker_menu' | 'cooker_bankcard'
+  /** Columns a save writes (fixed names of ours). */
+  fields: readonly string[]
+  /** The record's name in messages ("菜品"). */
+  label: string
+}
+
+export interface ReviewRow {
+  id: number
+  chef_id: number
+  status: ReviewStatus
+  about_id: number | null
+  [column: string]: unknown
+}
+
+export interface SaveTarget {
+  /** The pending record, reservation or pending change being written (`where_key`). */
+  whereKey?: number | null
+  /** The approved record that a first save of a pending change edits (`cols[c_aboutid]`). */
+  aboutId?: number | null
+}
+
+function getRow(db: Db, spec: ReviewSpec, id: number): ReviewRow | undefined {
+  return db.prepare(`SELECT * FROM ${spec.table} WHERE id = ?`).get(id) as ReviewRow | undefined
+}
+
+function values(spec: ReviewSpec, data: Record<string, unknown>): unknown[] {
+  return spec.fields.map((f) => {
+    if (!(f in data)) throw new Error(`review save of ${spec.table} without ${f}`)
+    return data[f]
+  })
+}
+
+/** Reserves an id for a new record; the first save with `where_key` = that id makes it a pending record. */
+export function reserve(db: Db, spec: ReviewSpec, chefId: number, now: number): number {
+  const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at)
+    VALUES (?, 'reserved', ?, ?)`).run(chefId, now, now)
+  return Number(info.lastInsertRowid)
+}
+
+/**
+ * Writes a review save and returns the id of the row written. `data` holds every column of `spec.fields`.
+ * - `whereKey`: that reservation / pending record / pending change of this chef is written (a reservation becomes
+ *   a pending record). When it was approved in the meantime the save becomes a pending change of it.
+ * - `aboutId`: a pending change of that approved record is created, or its existing one is written.
+ * - neither: a new pending record.
+ */
+export function saveReview(
+  db: Db, spec: ReviewSpec, chefId: number, target: SaveTarget, data: Record<string, unknown>, now: number,
+): number {
+  const vals = values(spec, data)
+  const sets = spec.fields.map((f) => `${f} = ?`).join(', ')
+  const update = (id: number, status: ReviewStatus) => {
+    db.prepare(`UPDATE ${spec.table} SET ${sets}, status = ?, updated_at = ? WHERE id = ?`).run(...vals, status, now, id)
+    return id
+  }
+  const changeOf = (approvedId: number): number => {
+    const existing = db.prepare(`SELECT id FROM ${spec.table} WHERE about_id = ? AND status = 'change'`)
+      .get(approvedId) as { id: number } | undefined
+    if (existing) return update(existing.id, 'change')
+    const cols = spec.fields.join(', ')
+    const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, about_id, created_at, updated_at, ${cols})
+      VALUES (?, 'change', ?, ?, ?, ${spec.fields.map(() => '?').join(', ')})`).run(chefId, approvedId, now, now, ...vals)
+    return Number(info.lastInsertRowid)
+  }
+
+  return db.transaction(() => {
+    if (target.whereKey) {
+      const row = getRow(db, spec, target.whereKey)
+      if (!row || row.chef_id !== chefId) throw new ApiError(`${spec.label}不存在`)
+      if (row.status === 'approved') return changeOf(row.id)
+      return update(row.id, row.status === 'reserved' ? 'pending' : row.status)
+    }
+    if (target.aboutId) {
+      const row = getRow(db, spec, target.aboutId)
+      if (!row || row.chef_id !== chefId) throw new ApiError(`${spec.label}不存在`)
+      if (row.status === 'change' && row.about_id) return update(row.id, 'change')
+      if (row.status !== 'approved') return update(row.id, row.status === 'reserved' ? 'pending' : row.status)
+      return changeOf(row.id)
+    }
+    const cols = spec.fields.join(', ')
+    const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at, ${cols})
+      VALUES (?, 'pending', ?, ?, ${spec.fields.map(() => '?').join(', ')})`).run(chefId, now, now, ...vals)
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+/**
+ * Deletes a record of this chef at once (deletes are not reviewed). `waiting` (the app's `delete_waiting` = 1)
+ * names a pending record or reservation; otherwise an approved record, whose pending change goes with it.
+ */
+export function removeReviewed(db: Db, spec: ReviewSpec, chefId: number, id: number, waiting: boolean): void {
+  const info = waiting
+    ? db.prepare(`DELETE FROM ${spec.table} WHERE id = ? AND chef_id = ? AND status IN ('reserved', 'pending')`)
+      .run(id, chefId)
+    : db.prepare(`DELETE FROM ${spec.table} WHERE id = ? AND chef_id = ? AND status = 'approved'`).run(id, chefId)
+  if (info.changes === 0) throw new ApiError(`${spec.label}不存在或已删除`)
+}
+
+/** Pending changes of these approved rows, by approved id. */
+export function changesOf(db: Db, spec: ReviewSpec, approvedIds: readonly number[]): Map<number, ReviewRow> {
+  const out = new Map<number, ReviewRow>()
+  if (approvedIds.length === 0) return out
+  const rows = db.prepare(`SELECT * FROM ${spec.table} WHERE status = 'change'
+    AND about_id IN (${approvedIds.map(() => '?').join(', ')})`).all(...approvedIds) as ReviewRow[]
+  for (const r of rows) out.set(r.about_id as number, r)
+  return out
+}
+
+/** Approves every pending record and pending change of the table (optionally of one chef). */
+export function approveAll(db: Db, spec: ReviewSpec, now: number, chefId?: number): { records: number; changes: number } {
+  const scope = chefId === undefined ? '' : ' AND chef_id = ?'
+  const p = chefId === undefined ? [] : [chefId]
+  return db.transaction(() => {
+    const cols = spec.fields.join(', ')
+    const changes = db.prepare(`UPDATE ${spec.table} AS t SET (${cols}) =
+        (SELECT ${cols} FROM ${spec.table} c WHERE c.about_id = t.id AND c.status = 'change'), updated_at = ?
+      WHERE t.id IN (SELECT about_id FROM ${spec.table} WHERE status = 'change'${scope})`).run(now, ...p).changes
+    db.prepare(`DELETE FROM ${spec.table} WHERE status = 'change'${scope}`).run(...p)
+    const records = db.prepare(`UPDATE ${spec.table} SET status = 'approved', updated_at = ?
+      WHERE status = 'pending'${scope}`).run(now, ...p).changes
+    return { records, changes }
+  })()
+}
+
+// ---- The chef record ---------------------------------------------------------------------------------------
+
+/** Fields of the chef record a pending change may carry, with how they are kept on the `cooker` row. */
+export const CHEF_REVIEW_FIELDS = {
+  truename: 'text', nickname: 'text', sex: 'text', idcard: 'text', logo: 'text',
+  idcard_front: 'text', idcard_back: 'text', certificate1: 'text', certificate2: 'text',
+  class_ids: 'json', certificateAr: 'json', range_price: 'json',
+} as const
+export type ChefReviewField = keyof typeof CHEF_REVIEW_FIELDS
+
+function chefSnapshot(row: ChefRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [f, kind] of Object.entries(CHEF_REVIEW_FIELDS)) {
+    out[f] = kind === 'json' ? parseJson<unknown[]>(row[f], []) : String(row[f] ?? '')
+  }
+  return out
+}
+
+function newChangeId(): string {
+  return String(crypto.randomInt(100_000_000, 1_000_000_000))
+}
+
+/**
+ * Writes the chef's pending change: merged into the one that exists (the app names it by `where_key`), or a new
+ * one. A `where_key` that names another change than the current one is refused, so a stale screen cannot
+ * overwrite a newer change unseen; when no change is pending any more (it was approved), a new one starts.
+ */
+export function saveChefChange(
+  db: Db, chefId: number, whereKey: string, data: Partial<Record<ChefReviewField, unknown>>,
+): string {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM cooker WHERE id = ?').get(chefId) as ChefRow | undefined
+    if (!row) throw new ApiError('账号不存在')
+    const current = row.checking
+    if (whereKey && current && whereKey !== current) throw new ApiError('待审核的资料已变更，请返回刷新后重试')
+    // A new change starts as a copy of the record: the screens read a pending change as the whole record
+    // (a list missing from it counts as empty), whichever screen started it.
+    const base = current ? parseJson<Record<string, unknown>>(row.checkdata, {}) : chefSnapshot(row)
+    const checking = current || newChangeId()
+    db.prepare('UPDATE cooker SET checking = ?, checkdata = ? WHERE id = ?')
+      .run(checking, JSON.stringify({ ...base, ...data }), chefId)
+    return checking
+  })()
+}
+
+/** Applies every pending change of chef records (optionally of one chef); returns how many. */
+export function approveChefChanges(db: Db, chefId?: number): number {
+  return db.transaction(() => {
+    const rows = (chefId === undefined
+      ? db.prepare(`SELECT id, checkdata FROM cooker WHERE checking != ''`).all()
+      : db.prepare(`SELECT id, checkdata FROM cooker WHERE checking != '' AND id = ?`).all(chefId)) as
+      { id: number; checkdata: string }[]
+    for (const r of rows) {
+      const data = parseJson<Record<string, unknown>>(r.checkdata, {})
+      const fields = (Object.keys(CHEF_REVIEW_FIELDS) as ChefReviewField[]).filter((f) => f in data)
+      const sets = [...fields.map((f) => `${f} = ?`), `checking = ''`, `checkdata = ''`].join(', ')
+      const vals = fields.map((f) => (CHEF_REVIEW_FIELDS[f] === 'json' ? JSON.stringify(data[f] ?? []) : String(data[f] ?? '')))
+      db.prepare(`UPDATE cooker SET ${sets} WHERE id = ?`).run(...vals, r.id)
+    }
+    return rows.length
+  })()
+}

@@ -1,0 +1,204 @@
+import type { Migration } from './db'
+
+/**
+ * Domain tables (orders, menu management, information pages, wallet, payments). Money is kept in fen (integers)
+ * and shown in yuan; times are ms since the epoch unless noted. Image columns hold stored values only.
+ *
+ * Reviewed tables (cooker_food, cooker_menu, cooker_bankcard) keep approved records, pending records and pending
+ * changes in one table told apart by `status`, so a pending dish keeps its id when it is approved: an order menu
+ * or an editor that holds that id goes on working. A pending change points at the approved row by `about_id`.
+ */
+export const domainMigrations: Migration[] = [
+  {
+    id: 'domain-1',
+    up: `
+      CREATE TABLE food_class (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE menu_class (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- status: reserved (id handed out, nothing saved yet), pending (new, awaiting review), change (an edit of
+      -- the approved row about_id, awaiting review), approved.
+      CREATE TABLE cooker_food (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('reserved', 'pending', 'change', 'approved')),
+        about_id INTEGER REFERENCES cooker_food(id) ON DELETE CASCADE,
+        cf_name TEXT NOT NULL DEFAULT '',
+        cf_time_consuming TEXT NOT NULL DEFAULT '',
+        cf_spicy INTEGER NOT NULL DEFAULT 1 CHECK (cf_spicy BETWEEN 1 AND 4),
+        cf_price TEXT NOT NULL DEFAULT '',
+        cf_class_id INTEGER REFERENCES food_class(id) ON DELETE SET NULL,
+        cf_pics TEXT NOT NULL DEFAULT '[]',
+        cf_pic_coverid TEXT NOT NULL DEFAULT '',
+        cf_materials_json TEXT NOT NULL DEFAULT '[]',
+        heavy INTEGER NOT NULL DEFAULT 0,
+        kcal REAL NOT NULL DEFAULT 0,
+        cf_memo TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        CHECK ((status = 'change') = (about_id IS NOT NULL))
+      );
+      CREATE INDEX idx_cooker_food_chef_status_id ON cooker_food(chef_id, status, id);
+      CREATE INDEX idx_cooker_food_chef_status_class ON cooker_food(chef_id, status, cf_class_id, id);
+      CREATE UNIQUE INDEX idx_cooker_food_change ON cooker_food(about_id) WHERE about_id IS NOT NULL;
+
+      CREATE TABLE cooker_menu (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('reserved', 'pending', 'change', 'approved')),
+        about_id INTEGER REFERENCES cooker_menu(id) ON DELETE CASCADE,
+        cm_name TEXT NOT NULL DEFAULT '',
+        cm_time_consuming TEXT NOT NULL DEFAULT '',
+        cm_price_1 TEXT NOT NULL DEFAULT '',
+        cm_memo TEXT NOT NULL DEFAULT '',
+        people_count_min INTEGER NOT NULL DEFAULT 1,
+        people_count_max INTEGER NOT NULL DEFAULT 8,
+        cm_class_id INTEGER REFERENCES menu_class(id) ON DELETE SET NULL,
+        cm_pics TEXT NOT NULL DEFAULT '[]',
+        cf_ids TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        CHECK ((status = 'change') = (about_id IS NOT NULL))
+      );
+      CREATE INDEX idx_cooker_menu_chef_status_id ON cooker_menu(chef_id, status, id);
+      CREATE UNIQUE INDEX idx_cooker_menu_change ON cooker_menu(about_id) WHERE about_id IS NOT NULL;
+
+      -- A submitted card is pending until reviewed; one pending card per chef (a new submission replaces it).
+      CREATE TABLE cooker_bankcard (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'approved')),
+        about_id INTEGER,
+        card TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX idx_cooker_bankcard_chef ON cooker_bankcard(chef_id, status, id);
+      CREATE UNIQUE INDEX idx_cooker_bankcard_one_pending ON cooker_bankcard(chef_id) WHERE status = 'pending';
+
+      -- state1: 1 booked, 3 under way, 4 finished (awaiting review), 5 reviewed, 6 cancelled,
+      -- 8 after-sale waiting for the chef, 9 chef agreed, 10-12 customer service involved / refunded / closed.
+      -- appointment_ts is Unix seconds (the app filters in seconds); the display text is made from it.
+      CREATE TABLE cooker_order (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        customer_id INTEGER REFERENCES customer(id) ON DELETE SET NULL,
+        order_number TEXT NOT NULL UNIQUE,
+        state1 INTEGER NOT NULL,
+        appointment_ts INTEGER NOT NULL,
+        u_named TEXT NOT NULL DEFAULT '',
+        u_sex TEXT NOT NULL DEFAULT '',
+        u_phone TEXT NOT NULL DEFAULT '',
+        u_address TEXT NOT NULL DEFAULT '',
+        u_latitude REAL,
+        u_longitude REAL,
+        im_cid INTEGER REFERENCES im_conversation(id) ON DELETE SET NULL,
+        detail_json_user TEXT NOT NULL DEFAULT '{}',
+        addition_clean INTEGER NOT NULL DEFAULT 0,
+        addition_tableware INTEGER NOT NULL DEFAULT 0,
+        addition_kitchenware INTEGER NOT NULL DEFAULT 0,
+        addition_spiciness TEXT NOT NULL DEFAULT '',
+        addition_cannoteat TEXT NOT NULL DEFAULT '',
+        addition_memo TEXT NOT NULL DEFAULT '',
+        detail_json_cooker TEXT NOT NULL DEFAULT '',
+        time_service_start TEXT NOT NULL DEFAULT '',
+        time_service_end TEXT NOT NULL DEFAULT '',
+        daigou INTEGER NOT NULL DEFAULT 0,
+        daigou_price_fen INTEGER,
+        daigou_pic TEXT NOT NULL DEFAULT '',
+        order_price_fen INTEGER NOT NULL DEFAULT 0,
+        cooker_final_price_fen INTEGER NOT NULL DEFAULT 0,
+        after_sale_level INTEGER NOT NULL DEFAULT 0,
+        after_sale_money_fen INTEGER NOT NULL DEFAULT 0,
+        after_sale_reason TEXT NOT NULL DEFAULT '',
+        after_sale_result_coocker TEXT NOT NULL DEFAULT '',
+        after_sale_result_service TEXT NOT NULL DEFAULT '',
+        user_review_level INTEGER NOT NULL DEFAULT 0,
+        user_review_text TEXT NOT NULL DEFAULT '',
+        user_review_tags TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX idx_cooker_order_chef_id ON cooker_order(chef_id, id);
+      CREATE INDEX idx_cooker_order_chef_state_id ON cooker_order(chef_id, state1, id);
+      CREATE INDEX idx_cooker_order_chef_appointment ON cooker_order(chef_id, appointment_ts);
+
+      CREATE TABLE one_page (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        act_name TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE TABLE config (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        act TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL DEFAULT '',
+        value TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE TABLE vip_price_cooker (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+        showdate TEXT NOT NULL,
+        days INTEGER NOT NULL CHECK (days > 0),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- state: 0 submitted, 1 paid out, 2 refused (the amount went back to the balance).
+      CREATE TABLE user_withdraw_deposit (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+        bankcard_id INTEGER REFERENCES cooker_bankcard(id) ON DELETE SET NULL,
+        card_tail TEXT NOT NULL DEFAULT '',
+        state INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX idx_user_withdraw_chef_time ON user_withdraw_deposit(chef_id, created_at, id);
+
+      -- Every movement of a chef's balance; money_fen carries the sign.
+      CREATE TABLE user_bill (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        money_fen INTEGER NOT NULL,
+        named TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        ref_id INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX idx_user_bill_chef_time ON user_bill(chef_id, created_at, id);
+
+      -- Sandbox payment orders; completed only by the dev tool complete_payment.
+      CREATE TABLE payment_order (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('deposit', 'vip')),
+        vip_price_id INTEGER REFERENCES vip_price_cooker(id) ON DELETE SET NULL,
+        days INTEGER NOT NULL DEFAULT 0,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        out_trade_no TEXT NOT NULL UNIQUE,
+        state TEXT NOT NULL DEFAULT 'created' CHECK (state IN ('created', 'paid')),
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX idx_payment_order_chef ON payment_order(chef_id, state, id);
+
+      -- Invitation images, made once per chef and kind.
+      CREATE TABLE chef_qr (
+        chef_id INTEGER NOT NULL REFERENCES cooker(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        stored TEXT NOT NULL,
+        PRIMARY KEY (chef_id, kind)
+      );
+    `,
+  },
+]

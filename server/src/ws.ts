@@ -1,0 +1,199 @@
+import type { IncomingMessage } from 'node:http'
+import { WebSocketServer, type WebSocket, type RawData } from 'ws'
+import type { ServerConfig } from './config'
+import type { Db } from './db'
+import { ApiError } from './envelope'
+import { isStoredValue, storedValue } from './images'
+import type { ChefRow } from './registry'
+import { storeChatMessage, type StoredChat } from './endpoints/chat'
+import { findSession } from './endpoints/session'
+
+/**
+ * The real-time channel. A connection signs in with {token, member_type: 'cooker', type: 'init'}; from then on it
+ * receives the frames pushed to its chef. {type: 'send_msg', token, msg_type, content, conversation_id} stores a chat
+ * message and pushes it to both parties. A frame that is not JSON, too frequent or of an unknown type is ignored;
+ * an oversized one closes that connection only.
+ */
+export interface Channel {
+  port: number
+  /** Sends `frame` to every connection of the chef; returns how many got it. */
+  push(chefUuid: string, frame: object): number
+  /** Closes every connection (the dev tool for reconnect tests); returns how many. */
+  dropAll(): number
+  close(): Promise<void>
+}
+
+export interface ChannelDeps {
+  db: Db
+  config: ServerConfig
+  now(): number
+  /** Delivery of a stored chat message to its parties (chef connections and the simulated customer). */
+  deliver(chat: StoredChat): void
+  log(line: string): void
+}
+
+interface Conn {
+  ws: WebSocket
+  chefId: number | null
+  chefUuid: string | null
+  frames: number[]
+  warned: boolean
+}
+
+const MAX_TEXT = 2000
+
+/** Sliding-window limiter: true when one more event is allowed, recording it. */
+function allow(times: number[], now: number, windowMs: number, max: number): boolean {
+  while (times.length > 0 && times[0] <= now - windowMs) times.shift()
+  if (times.length >= max) return false
+  times.push(now)
+  return true
+}
+
+function send(ws: WebSocket, frame: object): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+}
+
+export function startChannel(deps: ChannelDeps): Promise<Channel> {
+  const { config, db } = deps
+  const conns = new Set<Conn>()
+  const byChef = new Map<string, Set<Conn>>()
+  const chatTimes = new Map<number, number[]>()
+
+  function unbind(conn: Conn): void {
+    if (conn.chefUuid) {
+      const set = byChef.get(conn.chefUuid)
+      set?.delete(conn)
+      if (set && set.size === 0) byChef.delete(conn.chefUuid)
+    }
+    conn.chefId = null
+    conn.chefUuid = null
+  }
+
+  function bind(conn: Conn, chef: ChefRow): void {
+    unbind(conn)
+    conn.chefId = chef.id
+    conn.chefUuid = chef.uuid
+    const set = byChef.get(chef.uuid) ?? new Set<Conn>()
+    set.add(conn)
+    byChef.set(chef.uuid, set)
+  }
+
+  function onInit(conn: Conn, frame: Record<string, unknown>): void {
+    const token = typeof frame.token === 'string' ? frame.token : ''
+    const session = findSession(db, token)
+    if (!session.known && token) return send(conn.ws, { state: 0, msg: 'token error.', type: 'init' })
+    if (!session.chef) return send(conn.ws, { state: 0, msg: '请先登录', act: 'login', type: 'init' })
+    bind(conn, session.chef)
+    send(conn.ws, { state: 1, msg: '连接成功', type: 'init' })
+  }
+
+  function chefOf(conn: Conn, frame: Record<string, unknown>): ChefRow | null {
+    const token = typeof frame.token === 'string' ? frame.token : ''
+    if (token) return findSession(db, token).chef
+    if (conn.chefId === null) return null
+    return (db.prepare('SELECT * FROM cooker WHERE id = ?').get(conn.chefId) as ChefRow | undefined) ?? null
+  }
+
+  function onSendMsg(conn: Conn, frame: Record<string, unknown>): void {
+    const chef = chefOf(conn, frame)
+    if (!chef) return send(conn.ws, { state: 0, msg: '请先登录', act: 'login', type: 'send_msg' })
+    const times = chatTimes.get(chef.id) ?? []
+    chatTimes.set(chef.id, times)
+    if (!allow(times, deps.now(), config.rateWindowMs, config.chatPerWindow)) {
+      return send(conn.ws, { state: 0, msg: '发送过于频繁，请稍后再试', type: 'send_msg' })
+    }
+    const cid = Number(frame.conversation_id)
+    const type = Number(frame.msg_type)
+    const raw = frame.content
+    if (!Number.isInteger(cid) || cid <= 0 || (type !== 1 && type !== 2) || typeof raw !== 'string') {
+      return send(conn.ws, { state: 0, msg: '消息格式不正确', type: 'send_msg' })
+    }
+    const own = db.prepare('SELECT 1 FROM im_conversation WHERE id = ? AND chef_id = ?').get(cid, chef.id)
+    if (!own) return send(conn.ws, { state: 0, msg: '会话不存在', type: 'send_msg' })
+    let content = raw
+    if (type === 1) {
+      if (raw === '' || raw.length > MAX_TEXT) return send(conn.ws, { state: 0, msg: '消息内容不正确', type: 'send_msg' })
+    } else {
+      const stored = storedValue(raw)
+      const known = stored && db.prepare('SELECT 1 FROM upload WHERE stored = ?').get(stored)
+      if (!stored || !isStoredValue(stored) || !known) {
+        return send(conn.ws, { state: 0, msg: '图片不存在，请重新上传', type: 'send_msg' })
+      }
+      content = stored
+    }
+    try {
+      deps.deliver(storeChatMessage(db, { cid, fromChef: true, type, content, now: deps.now() }))
+    } catch (err) {
+      if (err instanceof ApiError) return send(conn.ws, { ...err.envelope, type: 'send_msg' })
+      throw err
+    }
+  }
+
+  function onMessage(conn: Conn, data: RawData, isBinary: boolean): void {
+    if (!allow(conn.frames, deps.now(), config.rateWindowMs, config.wsFramesPerWindow)) {
+      if (!conn.warned) send(conn.ws, { state: 0, msg: '发送过于频繁，请稍后再试' })
+      conn.warned = true
+      return
+    }
+    conn.warned = false
+    if (isBinary) return
+    let frame: unknown
+    try {
+      frame = JSON.parse(data.toString())
+    } catch {
+      return
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
+    const f = frame as Record<string, unknown>
+    if (f.type === 'init') onInit(conn, f)
+    else if (f.type === 'send_msg') onSendMsg(conn, f)
+    else if (f.type === 'ping') send(conn.ws, { state: 1, msg: 'pong', type: 'pong' })
+  }
+
+  return new Promise((resolve, reject) => {
+    const wss = new WebSocketServer({ host: config.host, port: config.wsPort, maxPayload: config.wsMaxFrameBytes })
+    wss.once('error', reject)
+    wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
+      const conn: Conn = { ws, chefId: null, chefUuid: null, frames: [], warned: false }
+      conns.add(conn)
+      ws.on('message', (data, isBinary) => {
+        try {
+          onMessage(conn, data, isBinary)
+        } catch (err) {
+          deps.log(`[通道] 处理消息出错：${(err as Error).message}`)
+        }
+      })
+      // An oversized frame makes ws close this connection with 1009 and report it here; nothing else is affected.
+      ws.on('error', () => {})
+      ws.on('close', () => {
+        unbind(conn)
+        conns.delete(conn)
+      })
+    })
+    wss.once('listening', () => {
+      wss.off('error', reject)
+      wss.on('error', (err) => deps.log(`[通道] ${err.message}`))
+      const addr = wss.address()
+      const port = typeof addr === 'object' && addr ? addr.port : config.wsPort
+      resolve({
+        port,
+        push(chefUuid, frame) {
+          const set = byChef.get(chefUuid)
+          if (!set) return 0
+          for (const c of set) send(c.ws, frame)
+          return set.size
+        },
+        dropAll() {
+          const n = conns.size
+          for (const c of conns) c.ws.terminate()
+          return n
+        },
+        close() {
+          for (const c of conns) c.ws.terminate()
+          return new Promise<void>((res) => wss.close(() => res()))
+        },
+      })
+    })
+  })
+}

@@ -1,0 +1,160 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import qs from 'qs'
+import WebSocket from 'ws'
+import { startServer, type RunningServer, type StartOptions } from '../src/app'
+
+export interface Clock { t: number; now(): number; advance(ms: number): void }
+
+export function makeClock(start = Date.UTC(2025, 4, 1, 2, 0, 0)): Clock {
+  const clock: Clock = {
+    t: start,
+    now: () => clock.t,
+    advance: (ms) => { clock.t += ms },
+  }
+  return clock
+}
+
+export function tmpDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'))
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string
+  clock: Clock
+  /** POSTs a form (qs brackets) to an endpoint and returns the parsed JSON envelope. */
+  api(endpoint: string, fields?: Record<string, unknown>): Promise<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+  dev(name: string, body?: Record<string, unknown>): Promise<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** A token signed in as the chef with this phone, through the SMS flow. */
+  signIn(phone?: string, extra?: Record<string, unknown>): Promise<{ token: string; user: any }> // eslint-disable-line @typescript-eslint/no-explicit-any
+  stop(): Promise<void>
+}
+
+export async function startTestServer(opts: StartOptions & { keepDir?: boolean } = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? tmpDir()
+  const clock = makeClock()
+  const { keepDir, ...rest } = opts
+  const server = await startServer({ port: 0, wsPort: 0, logToConsole: false, now: clock.now, ...rest, dataDir })
+  const api: TestServer['api'] = async (endpoint, fields = {}) => {
+    const res = await fetch(`${server.httpUrl}api/apis_supply/index.php/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: qs.stringify(fields),
+    })
+    return res.json()
+  }
+  const dev: TestServer['dev'] = async (name, body) => {
+    const res = await fetch(`${server.httpUrl}dev/${name}`, body
+      ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
+      : {})
+    return res.json()
+  }
+  const signIn: TestServer['signIn'] = async (phone = '13800138000', extra = {}) => {
+    const { data: { token } } = await api('init_token')
+    await api('user_login_sms', { token, cols: { phone } })
+    const code = (await dev(`sms_outbox?phone=${phone}`)).data.list[0].code
+    const res = await api('user_login', { token, cols: { phone, check_code: code, ...extra } })
+    if (!res.data?.user) throw new Error(`sign-in failed: ${JSON.stringify(res)}`)
+    clock.advance(61_000) // past the resend gap, so a test may sign in the same phone again
+    return { token, user: res.data.user }
+  }
+  return {
+    ...server,
+    dataDir,
+    clock,
+    api,
+    dev,
+    signIn,
+    async stop() {
+      await server.close()
+      if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A channel client that records every frame it receives. */
+export class WsClient {
+  readonly frames: any[] = [] // eslint-disable-line @typescript-eslint/no-explicit-any
+  private waiters: Array<() => void> = []
+  closed: { code: number } | null = null
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      try {
+        this.frames.push(JSON.parse(data.toString()))
+      } catch {
+        this.frames.push(data.toString())
+      }
+      this.wake()
+    })
+    ws.on('close', (code) => {
+      this.closed = { code }
+      this.wake()
+    })
+    ws.on('error', () => {})
+  }
+
+  private wake(): void {
+    const w = this.waiters
+    this.waiters = []
+    for (const f of w) f()
+  }
+
+  static open(url: string): Promise<WsClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url)
+      const client = new WsClient(ws)
+      ws.once('open', () => resolve(client))
+      ws.once('error', reject)
+    })
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+
+  /** Resolves with the first recorded frame (from `from` on) that matches; rejects after `ms`. */
+  waitFor(pred: (f: any) => boolean, ms = 3000, from = 0): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching frame; got ${JSON.stringify(this.frames)}`)), ms)
+      const check = () => {
+        const hit = this.frames.slice(from).find(pred)
+        if (hit !== undefined) {
+          clearTimeout(timer)
+          resolve(hit)
+        } else if (this.closed) {
+          clearTimeout(timer)
+          reject(new Error(`socket closed (${this.closed.code}) before a matching frame`))
+        } else {
+          this.waiters.push(check)
+        }
+      }
+      check()
+    })
+  }
+
+  waitClose(ms = 3000): Promise<{ code: number }> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('socket stayed open')), ms)
+      const check = () => {
+        if (this.closed) {
+          clearTimeout(timer)
+          resolve(this.closed)
+        } else this.waiters.push(check)
+      }
+      check()
+    })
+  }
+
+  /** Signs the connection in and waits for the answer. */
+  async login(token: string): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+    const from = this.frames.length
+    this.send({ token, member_type: 'cooker', type: 'init' })
+    return this.waitFor((f) => f.type === 'init', 3000, from)
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}

@@ -1,0 +1,89 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Platform } from '@/platform/port'
+import { createCore } from '@/common'
+import { createEndpointConfig, type EndpointConfig } from '@/common/config'
+import { createGopage } from '@/common/gopage'
+import { ORDER_SOUND, STORAGE_KEYS } from '@/common/constants'
+import { useGlobalStore, type GlobalStore } from '@/store/global'
+import { Navigator } from '@/shell/navigator'
+import { createPageTable, ENTRY_ROUTE, type PageTable } from '@/shell/pages'
+import { createEvents } from '@/shell/events'
+import { createSocketClient } from '@/app/socket'
+import { launch, launchQuery } from '@/app/launch'
+import { provideServices, type Services } from '@/app/services'
+import AppRoot from '@/App.vue'
+
+export interface BootOptions {
+  config?: EndpointConfig
+  /** The page table; the real one by default (tests pass their own). */
+  table?: PageTable
+  /** ms clock of the expiring storage. */
+  now?: () => number
+}
+
+export interface Booted {
+  app: VueApp
+  services: Services
+  store: GlobalStore
+  /** Resolves when the launch is complete and the channel has been asked to connect. */
+  launched: Promise<void>
+}
+
+/** Creates the app on a platform, mounts it and runs the launch; the channel connects once the launch is done. */
+export function boot(platform: Platform, el: Element | string, options: BootOptions = {}): Booted {
+  const app = createApp(AppRoot)
+  const pinia = createPinia()
+  app.use(pinia)
+  setActivePinia(pinia)
+  const store = useGlobalStore()
+
+  const config = options.config ?? createEndpointConfig()
+  const log = (...args: unknown[]) => platform.log(...args)
+  const navigator = new Navigator({ table: options.table ?? createPageTable(), address: platform.address, log })
+  const core = createCore({
+    platform,
+    config,
+    relaunch: (url) => void navigator.relaunch(url),
+    resetRole: () => store.resetRole(),
+    now: options.now,
+  })
+  const player = platform.audio.createPlayer(ORDER_SOUND)
+  player.onError((f) => log('order sound:', f.errMsg))
+  const socket = createSocketClient({
+    port: platform.socket,
+    url: config.socket,
+    token: () => String(core.storage.getStorageSync(STORAGE_KEYS.token) ?? ''),
+    isLoggedIn: () => store.islogin,
+    setSocket: (client) => store.setSocket(client),
+    confirm: (text, then) => void core.notice.showConfirm(text, then),
+    switchTab: (url) => void navigator.switchTab(url),
+    player,
+    log,
+  })
+
+  platform.system.hideTabBar()
+  const services: Services = {
+    platform,
+    config,
+    ...core,
+    gopage: createGopage({ navigator, webview: platform.webview, log }),
+    navigator,
+    events: createEvents(),
+    socket,
+    systemInfo: platform.system.info(),
+  }
+  provideServices(app, services)
+  app.mount(el)
+
+  const query = launchQuery(platform.address.launchSearch(), platform.address.launchRoute())
+  void navigator.start(platform.address.launchRoute() || ENTRY_ROUTE)
+  const launched = launch({ ...core, store, log }, query).then(
+    () => socket.connect(),
+    (e: unknown) => {
+      log('launch failed', e)
+      socket.connect()
+    },
+  )
+  return { app, services, store, launched }
+}

@@ -1,0 +1,67 @@
+import { isUserInfo, type UserInfo } from '@/models/user'
+import type { ApiClient, ApiResponse } from './api'
+import type { ExpiringStorage } from './storage'
+import type { Notice } from './notice'
+import { ROUTES, STORAGE_KEYS } from './constants'
+
+export interface SessionDeps {
+  storage: ExpiringStorage
+  notice: Notice
+  /** Closes every screen and opens the url alone. */
+  relaunch: (url: string) => void
+  /** Late-bound: the client signs out through this session, so the two are created in turn. */
+  api: () => ApiClient
+}
+
+/** Thrown by `refreshToken` when `init_token` succeeded without a token to store. */
+export class MissingTokenError extends Error {
+  constructor(readonly reply: ApiResponse) {
+    super('init_token replied without a token')
+    this.name = 'MissingTokenError'
+  }
+}
+
+/** The stored sign-in: the token, the chef's id and record. */
+export class Session {
+  constructor(private readonly deps: SessionDeps) {}
+
+  /** Both the token and the chef's id are stored and unexpired. */
+  checkIsLogin(): boolean {
+    const { storage } = this.deps
+    return storage.getStorageSync(STORAGE_KEYS.token) !== '' && storage.getStorageSync(STORAGE_KEYS.userId) !== ''
+  }
+
+  /** The stored chef record, or '' (also when what is stored is not a chef record). */
+  getUser(): UserInfo | '' {
+    const user = this.deps.storage.getStorageSync(STORAGE_KEYS.userInfo)
+    return isUserInfo(user) ? user : ''
+  }
+
+  /** The record first, then the id, so a stored id always has its record. */
+  saveUser(user: UserInfo): void {
+    this.deps.storage.setStorageSync(STORAGE_KEYS.userInfo, user)
+    this.deps.storage.setStorageSync(STORAGE_KEYS.userId, user.uuid)
+  }
+
+  /** Forgets the chef; the token stays. */
+  clearUser(): void {
+    this.deps.storage.removeStorageSync(STORAGE_KEYS.userId)
+    this.deps.storage.removeStorageSync(STORAGE_KEYS.userInfo)
+  }
+
+  doLogin(): void {
+    this.deps.relaunch(ROUTES.login)
+  }
+
+  /**
+   * Fetches and stores a token not yet tied to a chef. Fails when the call fails (its dialog is already shown) and
+   * when the reply carries no usable token, so no caller goes on with an empty one.
+   */
+  async refreshToken(): Promise<void> {
+    this.deps.notice.showLoading('加载中...', true)
+    const reply = await this.deps.api()._post_form('init_token', {}, {}, false)
+    const token = (reply.data as { token?: unknown } | null | undefined)?.token
+    if ((typeof token !== 'string' || token === '') && typeof token !== 'number') throw new MissingTokenError(reply)
+    this.deps.storage.setStorageSync(STORAGE_KEYS.token, String(token))
+  }
+}

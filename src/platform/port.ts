@@ -1,0 +1,367 @@
+/**
+ * The phone platform port. Everything above `src/platform` reaches the browser (or, later, a native shell) only
+ * through these interfaces, so every screen runs in tests with the fake implementation.
+ *
+ * Conventions: calls that complete later return a Promise; a Promise rejects only with a `PlatformFailure`.
+ * A service that this platform cannot give rejects with `errCode` `NOT_AVAILABLE`.
+ */
+
+/** The failure record of every port call. */
+export interface PlatformFailure {
+  /** Human-readable reason, as the platform reports it. */
+  errMsg: string
+  /** Platform-specific code; `NOT_AVAILABLE` when the service does not exist here. */
+  errCode?: number | string
+  /** The cause, when there is one (an exception, an event). Never shown to the chef. */
+  cause?: unknown
+}
+
+/** `errCode` of a service this platform does not offer (carrier login, app payment in a browser, ...). */
+export const NOT_AVAILABLE = 'not_available'
+
+export function isPlatformFailure(value: unknown): value is PlatformFailure {
+  return typeof value === 'object' && value !== null && typeof (value as PlatformFailure).errMsg === 'string'
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// storage
+
+/** Persistent key-value storage of the phone; survives restarts of the app. Values keep their own form. */
+export interface StoragePort {
+  /**
+   * The value stored under `key`, or `undefined` when there is none. A value that cannot be read back
+   * (corrupt, written by something else) also reads as `undefined`; it never throws.
+   */
+  get(key: string): unknown
+  /** Stores a text, number, boolean or JSON-serialisable record. Fails silently only when storage is full. */
+  set(key: string, value: unknown): void
+  /** Removes the value; removing a missing key does nothing. */
+  remove(key: string): void
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// http
+
+export interface FormPostOptions {
+  /** Whole address of the call. */
+  url: string
+  /** The request body, already form-encoded by the caller. */
+  body: string
+  /** Request headers; `content-type` is set by the caller. */
+  headers: Record<string, string>
+  /** Time-out in ms after which the call fails as a transport failure (60000 in this app). */
+  timeoutMs: number
+}
+
+export interface HttpResult {
+  /** HTTP status code. */
+  status: number
+  /** The body parsed as JSON when it parses, otherwise the body text as it arrived. */
+  data: unknown
+}
+
+export interface UploadOptions {
+  /** Whole address of the upload. */
+  url: string
+  /** Local path of the file as the image picker returned it. */
+  filePath: string
+  /** Form field name of the file ("pics" in this app). */
+  name: string
+  /** Further text fields of the multipart form. */
+  formData: Record<string, string>
+  /** Time-out in ms, as for `postForm`. */
+  timeoutMs: number
+}
+
+export interface UploadResult {
+  /** HTTP status code. */
+  status: number
+  /** The body text, unparsed. */
+  text: string
+}
+
+/** HTTP client. Rejects with a `PlatformFailure` when no reply arrives (network down, time-out, aborted). */
+export interface HttpPort {
+  /** POST of a form-encoded body. Any reply, whatever its status, resolves. */
+  postForm(options: FormPostOptions): Promise<HttpResult>
+  /** Multipart POST of one local file with text fields. Any reply resolves. */
+  upload(options: UploadOptions): Promise<UploadResult>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// socket
+
+export interface SocketConnectOptions {
+  /** ws:// or wss:// address. */
+  url: string
+  /** Handshake headers; platforms that cannot send them (browsers) ignore them. */
+  headers?: Record<string, string>
+  /** A connection not open after this many ms is closed and reported as an error, then a close. */
+  timeoutMs: number
+}
+
+/** One WebSocket connection. Listeners may be added by several owners; each `on…` returns its remover. */
+export interface SocketTask {
+  /** The connection has opened. */
+  onOpen(listener: () => void): () => void
+  /** The connection has closed (also after an error or an opening time-out). */
+  onClose(listener: (info: { code?: number; reason?: string }) => void): () => void
+  /** The connection reported an error. */
+  onError(listener: (failure: PlatformFailure) => void): () => void
+  /** A message arrived; `data` is the text of a text frame, or a non-text value for anything else. */
+  onMessage(listener: (data: unknown) => void): () => void
+  /** Sends a text frame; resolves once handed to the network, rejects when the connection cannot send. */
+  send(data: string): Promise<void>
+  /** Closes the connection; a closed one ignores it. */
+  close(): void
+}
+
+export interface SocketPort {
+  /** Starts a connection without waiting for it to open. */
+  connect(options: SocketConnectOptions): SocketTask
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// ui
+
+export interface ModalOptions {
+  title: string
+  content: string
+  /** Show the cancel button. */
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+}
+
+export interface ModalResult {
+  /** True when the chef tapped the confirm button; false for cancel. */
+  confirm: boolean
+}
+
+export interface ToastOptions {
+  /** Text of the notice. */
+  title: string
+  /** "success" shows the success icon; "none" the text alone. */
+  icon: 'success' | 'none'
+  /** How long the notice stays, in ms; the platform default (1500) when absent. */
+  duration?: number
+  /** Block touches while the notice is shown. */
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  /** Block touches to the screen while the indicator is shown. */
+  mask: boolean
+}
+
+/** Modal dialogs, short notices and the loading indicator, drawn over the whole app. */
+export interface UiPort {
+  /** Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Shows a short notice; does not block and needs no answer. Replaces an earlier notice, not the loading one. */
+  toast(options: ToastOptions): void
+  /** Shows the loading indicator (one at a time; a second call changes its text). */
+  showLoading(options: LoadingOptions): void
+  /** Hides the loading indicator; a notice shown since stays. Hiding when none is shown does nothing. */
+  hideLoading(): void
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// media
+
+export interface ChooseImageOptions {
+  /** Most images to pick (1 to 9). */
+  count: number
+  /** Where from; both when absent. */
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface ChooseImageResult {
+  /** Local paths of the picked, compressed images, usable with `http.upload` and as image addresses. */
+  tempFilePaths: string[]
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** Address (or index) of the image shown first. */
+  current?: string | number
+}
+
+/** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "cancel". */
+export interface MediaPort {
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  previewImage(options: PreviewImageOptions): void
+  /** Downloads a file; resolves with a local path. */
+  downloadFile(url: string): Promise<{ tempFilePath: string }>
+  /** Saves a local image to the album (in a browser: offers it as a download). */
+  saveImageToAlbum(filePath: string): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// location
+
+export interface ChooseLocationOptions {
+  /** GCJ-02 centre to open at, when known. */
+  latitude?: number
+  longitude?: number
+}
+
+export interface ChooseLocationResult {
+  name: string
+  address: string
+  /** GCJ-02 decimal degrees. */
+  latitude: number
+  longitude: number
+}
+
+export interface OpenLocationOptions {
+  /** GCJ-02 decimal degrees. */
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+/** The AMap location chooser and map view. A cancel by the chef rejects with errMsg "cancel". */
+export interface LocationPort {
+  chooseLocation(options: ChooseLocationOptions): Promise<ChooseLocationResult>
+  openLocation(options: OpenLocationOptions): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// phone, audio, payment, share
+
+export interface PhonePort {
+  /** Opens the dialler with the number. */
+  call(phoneNumber: string): Promise<void>
+}
+
+/** A player of one app asset. Load and play errors go to `onError`; `play` never throws. */
+export interface AudioPlayer {
+  play(): void
+  onError(listener: (failure: PlatformFailure) => void): void
+}
+
+export interface AudioPort {
+  /** Creates a player for an app asset such as "/static/order.mp3". */
+  createPlayer(src: string): AudioPlayer
+}
+
+export interface PaymentPort {
+  /** Pays with an Alipay order string made by the backend; rejects with NOT_AVAILABLE in a browser. */
+  alipay(orderInfo: string): Promise<void>
+}
+
+export interface ShareOptions {
+  /** "session" for a chat, "timeline" for moments. */
+  scene: 'session' | 'timeline'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export interface SharePort {
+  /** Shares to WeChat; where WeChat is not reachable the platform's own share sheet or NOT_AVAILABLE. */
+  shareWechat(options: ShareOptions): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// carrier one-click login
+
+export interface CarrierLoginOptions {
+  /** Address of the logo on the authorization page. */
+  logo: string
+  /** Full-screen authorization page. */
+  fullScreen: boolean
+}
+
+export interface CarrierLoginResult {
+  access_token: string
+  openid: string
+}
+
+export interface GetMobileResult {
+  errCode: number
+  errMsg: string
+  phoneNumber: string
+}
+
+/** Carrier one-click login; failures carry the carrier's numeric `errCode` (30002 … when the chef left). */
+export interface CarrierPort {
+  /** Resolves when one-click login is possible on this phone. */
+  preLogin(): Promise<void>
+  /** Opens the authorization page and resolves with the carrier's credentials. */
+  login(options: CarrierLoginOptions): Promise<CarrierLoginResult>
+  /** Closes the authorization page, if open. */
+  closeAuth(): void
+  /** The `getmobile` cloud function. */
+  getMobile(credentials: CarrierLoginResult): Promise<GetMobileResult>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// system, webview, address
+
+export interface SystemInfo {
+  /** Height of the status bar in px (0 in a browser). */
+  statusBarHeight: number
+  /** Height of the bottom safe area in px. */
+  safeAreaBottom: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemPort {
+  /** Read once at launch. */
+  info(): SystemInfo
+  /** Hides the platform's own tab bar (no-op where there is none). */
+  hideTabBar(): void
+}
+
+export interface WebviewPort {
+  /** Opens an http(s) address in the in-app web page viewer. Other schemes are refused by the caller. */
+  open(url: string): void
+}
+
+/**
+ * The app's address: the launch query and the mirror of the top route in the page address, with the
+ * platform's back control. (A browser has the hash and its back button; a native shell its back key.)
+ */
+export interface AddressPort {
+  /** The query text of the address the app started with (without "?"), e.g. "from_id=42". */
+  launchSearch(): string
+  /** The route part of the starting address ("pages/index/zhuce?from_id=42"), or empty text. */
+  launchRoute(): string
+  /** A new top route was pushed: add an entry. */
+  push(route: string): void
+  /** The top route changed in place: rewrite the current entry. */
+  replace(route: string): void
+  /** The app went back `count` screens by itself: drop that many entries without reporting them. */
+  back(count: number): void
+  /** The chef used the platform's back control; the listener decides what happens. Returns the remover. */
+  onBack(listener: () => void): () => void
+  /** Leave the app (the back control on a quit screen). */
+  exit(): void
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+export interface Platform {
+  storage: StoragePort
+  http: HttpPort
+  socket: SocketPort
+  ui: UiPort
+  media: MediaPort
+  location: LocationPort
+  phone: PhonePort
+  audio: AudioPort
+  payment: PaymentPort
+  share: SharePort
+  carrier: CarrierPort
+  system: SystemPort
+  webview: WebviewPort
+  address: AddressPort
+  /** Writes a line to the developer log; never shown to the chef. Callers never pass the token. */
+  log(...args: unknown[]): void
+}

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebAddress } from './address'
+
+/**
+ * A browser's session history for one page: pushState/replaceState at once, go() later (as browsers do) with one
+ * popstate when it arrives; the back/forward buttons move at once and fire popstate.
+ */
+class StubBrowser {
+  readonly entries: Array<{ state: unknown; hash: string }>
+  index = 0
+  readonly goCalls: number[] = []
+  private readonly traversals: Array<() => void> = []
+  readonly target = new EventTarget()
+  readonly history = {
+    state: null as unknown,
+    pushState: (state: unknown, _title: string, url?: string | URL | null) => {
+      this.entries.splice(this.index + 1)
+      this.entries.push({ state, hash: url ? String(url) : this.entries[this.index]!.hash })
+      this.index += 1
+      this.history.state = state
+    },
+    replaceState: (state: unknown, _title: string, url?: string | URL | null) => {
+      this.entries[this.index] = { state, hash: url ? String(url) : this.entries[this.index]!.hash }
+      this.history.state = state
+    },
+    go: (delta = 0) => {
+      this.goCalls.push(delta)
+      this.traversals.push(() => {
+        const to = this.index + delta
+        // Out of range (past the first entry of the tab): the page would unload; nothing is reported.
+        if (to >= 0 && to < this.entries.length) this.moveTo(to)
+      })
+    },
+  }
+  readonly location: { search: string; hash: string }
+
+  constructor(hash = '', search = '') {
+    this.entries = [{ state: null, hash }]
+    const current = () => this.entries[this.index]!.hash
+    this.location = {
+      search,
+      get hash() {
+        return current()
+      },
+      set hash(_v: string) {
+        throw new Error('the address must not set location.hash')
+      },
+    }
+  }
+
+  /** The go() calls made so far arrive. */
+  arrive(): void {
+    while (this.traversals.length) this.traversals.shift()!()
+  }
+
+  pressBack(): void {
+    this.moveTo(this.index - 1)
+  }
+
+  pressForward(): void {
+    this.moveTo(this.index + 1)
+  }
+
+  typeHash(hash: string): void {
+    this.entries.splice(this.index + 1)
+    this.entries.push({ state: null, hash })
+    this.moveTo(this.index + 1)
+  }
+
+  hashes(): string[] {
+    return this.entries.slice(0, this.index + 1).map((e) => e.hash)
+  }
+
+  private moveTo(index: number): void {
+    this.index = index
+    this.history.state = this.entries[index]!.state
+    this.target.dispatchEvent(Object.assign(new Event('popstate'), { state: this.history.state }))
+  }
+}
+
+function setup(hash = '', search = '') {
+  const browser = new StubBrowser(hash, search)
+  const address = new WebAddress({ history: browser.history, location: browser.location, target: browser.target })
+  const backs = vi.fn()
+  address.onBack(backs)
+  return { browser, address, backs }
+}
+
+describe('WebAddress', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a share link', '#/pages/index/zhuce?from_id=42', '?invite_code=7', 'pages/index/zhuce?from_id=42', 'invite_code=7'],
+    ['a plain start', '', '', '', ''],
+    ['a hash without slash', '#pages/my/my', '', 'pages/my/my', ''],
+  ])('reads the launch route and query of %s', (_name, hash, search, route, query) => {
+    const { address } = setup(hash, search)
+    expect(address.launchRoute()).toBe(route)
+    expect(address.launchSearch()).toBe(query)
+  })
+
+  it('adds an entry per push and rewrites the current one on replace', () => {
+    const { browser, address } = setup()
+    address.replace('pages/index/index')
+    address.push('/pages/order/order_show?id=5')
+    address.replace('pages/order/order_finish?id=5')
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/order/order_finish?id=5'])
+  })
+
+  it('goes back without reporting the popstate it causes', () => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    address.push('pages/b')
+    address.back(2)
+    browser.arrive()
+    expect(browser.goCalls).toEqual([-2])
+    expect(browser.hashes()).toEqual([''])
+    expect(backs).not.toHaveBeenCalled()
+  })
+
+  it('applies moves asked for while its go() is under way after it arrives, in order', () => {
+    const { browser, address } = setup()
+    address.push('pages/a')
+    address.push('pages/b')
+    address.back(2)
+    address.replace('pages/my/my')
+    address.push('pages/c')
+    expect(browser.goCalls).toEqual([-2])
+    browser.arrive()
+    expect(browser.hashes()).toEqual(['#/pages/my/my', '#/pages/c'])
+  })
+
+  it('queues a back asked for while another is under way', () => {
+    const { browser, address, backs } = setup()
+    for (const route of ['a', 'b', 'c']) address.push(`pages/${route}`)
+    address.back(1)
+    address.back(1)
+    browser.arrive()
+    browser.arrive()
+    expect(browser.goCalls).toEqual([-1, -1])
+    expect(browser.hashes()).toEqual(['', '#/pages/a'])
+    expect(backs).not.toHaveBeenCalled()
+  })
+
+  it('never goes back past the first entry of the app', () => {
+    const { browser, address } = setup()
+    address.push('pages/a')
+    address.back(5)
+    browser.arrive()
+    expect(browser.goCalls).toEqual([-1])
+    address.back(1)
+    expect(browser.goCalls).toEqual([-1])
+  })
+
+  it('reports the back button once and takes the back() that follows as done', () => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    address.push('pages/b')
+    backs.mockImplementation(() => address.back(1))
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(backs).toHaveBeenCalledTimes(1)
+    expect(browser.goCalls).toEqual([])
+    expect(browser.hashes()).toEqual(['', '#/pages/a'])
+    address.push('pages/c')
+    expect(browser.hashes()).toEqual(['', '#/pages/a', '#/pages/c'])
+  })
+
+  it('takes a back() that comes a little after the back button as done', () => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    browser.pressBack()
+    address.back(1)
+    vi.runAllTimers()
+    expect(backs).toHaveBeenCalledTimes(1)
+    expect(browser.goCalls).toEqual([])
+    expect(browser.hashes()).toEqual([''])
+  })
+
+  it('writes the entry again when the listeners do not go back', () => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    address.push('pages/b')
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(backs).toHaveBeenCalledTimes(1)
+    expect(browser.hashes()).toEqual(['', '#/pages/a', '#/pages/b'])
+    address.back(1)
+    browser.arrive()
+    expect(browser.hashes()).toEqual(['', '#/pages/a'])
+  })
+
+  it('writes the entry again before a replace asked for by a listener', () => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    backs.mockImplementation(() => address.replace('pages/b'))
+    browser.pressBack()
+    expect(browser.hashes()).toEqual(['', '#/pages/b'])
+  })
+
+  it('leaves the app from the back button on a quit screen', () => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    backs.mockImplementation(() => address.exit())
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(browser.goCalls).toEqual([-1])
+  })
+
+  it.each([
+    ['the forward button', (browser: StubBrowser) => browser.pressForward()],
+    ['an address typed by hand', (browser: StubBrowser) => browser.typeHash('#/pages/my/my_txsq')],
+  ])('steps back off an entry reached by %s, unreported', (_name, act) => {
+    const { browser, address, backs } = setup()
+    address.push('pages/a')
+    address.back(1)
+    browser.arrive()
+    act(browser)
+    browser.arrive()
+    expect(browser.hashes()).toEqual([''])
+    expect(backs).not.toHaveBeenCalled()
+    address.push('pages/b')
+    expect(browser.hashes()).toEqual(['', '#/pages/b'])
+  })
+
+  it('exits by going back past its first entry', () => {
+    const { browser, address } = setup()
+    address.push('pages/a')
+    address.exit()
+    expect(browser.goCalls).toEqual([-2])
+  })
+
+  it('stops reporting to a listener whose remover was called', () => {
+    const { browser, address, backs } = setup()
+    const other = vi.fn()
+    const remove = address.onBack(other)
+    address.push('pages/a')
+    remove()
+    browser.pressBack()
+    expect(backs).toHaveBeenCalledTimes(1)
+    expect(other).not.toHaveBeenCalled()
+  })
+})

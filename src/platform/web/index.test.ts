@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest'
+import { NOT_AVAILABLE, type Platform } from '../port'
+import { createWebPlatform } from './index'
+
+/** A window made of stand-ins, with the page's real document for the parts that need one. */
+function fakeWindow(overrides: Record<string, unknown> = {}) {
+  const location = { href: 'http://app/', search: '?from_id=42', hash: '#/pages/index/zhuce?from_id=42' }
+  const win = {
+    console: { info: vi.fn() },
+    open: vi.fn(),
+    fetch: vi.fn(),
+    FormData,
+    AbortController,
+    WebSocket: vi.fn(),
+    Audio: vi.fn(function (this: { src: string }, src: string) {
+      this.src = src
+    }),
+    URL,
+    document,
+    navigator: {},
+    localStorage,
+    location,
+    history: { state: null, pushState: vi.fn(), replaceState: vi.fn(), go: vi.fn() },
+    addEventListener: vi.fn(),
+    getComputedStyle: (element: Element) => window.getComputedStyle(element),
+    innerWidth: 1280,
+    innerHeight: 800,
+    ...overrides,
+  }
+  return { win, platform: createWebPlatform(win as unknown as Window & typeof globalThis) }
+}
+
+describe('createWebPlatform', () => {
+  it.each([
+    ['a mobile number', '13800138000', 'tel:13800138000'],
+    ['a number with country code and dashes', '+86-138-0013-8000', 'tel:+86-138-0013-8000'],
+  ])('dials %s', async (_name, number, href) => {
+    const { win, platform } = fakeWindow()
+    await platform.phone.call(number)
+    expect(win.location.href).toBe(href)
+  })
+
+  it.each([
+    ['letters', '1380013800a'],
+    ['a second address', '10086,javascript:alert(1)'],
+    ['spaces inside', '138 0013 8000'],
+    ['nothing', ''],
+  ])('refuses to dial a number with %s', async (_name, number) => {
+    const { win, platform } = fakeWindow()
+    await expect(platform.phone.call(number)).rejects.toMatchObject({ errMsg: 'makePhoneCall:fail invalid phone number' })
+    expect(win.location.href).toBe('http://app/')
+  })
+
+  it('opens http(s) pages in a new tab without a handle back to the app, and refuses other schemes', () => {
+    const { win, platform } = fakeWindow()
+    platform.webview.open('https://example.com/a?b=1')
+    platform.webview.open('javascript:alert(1)')
+    expect(win.open.mock.calls).toEqual([['https://example.com/a?b=1', '_blank', 'noopener']])
+  })
+
+  it('opens the AMap marker page for a place', async () => {
+    const { win, platform } = fakeWindow()
+    await platform.location.openLocation({ latitude: 39.9, longitude: 116.4, name: '望京 SOHO&T1' })
+    expect(win.open).toHaveBeenCalledWith(
+      'https://uri.amap.com/marker?position=116.4,39.9&name=%E6%9C%9B%E4%BA%AC%20SOHO%26T1&src=pelmora&coordinate=gaode&callnative=1',
+      '_blank', 'noopener')
+  })
+
+  it.each([
+    ['the location chooser', (p: Platform) => p.location.chooseLocation({})],
+    ['Alipay', (p: Platform) => p.payment.alipay('order')],
+    ['carrier pre-login', (p: Platform) => p.carrier.preLogin()],
+    ['carrier login', (p: Platform) => p.carrier.login({ logo: '', fullScreen: false })],
+    ['getmobile', (p: Platform) => p.carrier.getMobile({ access_token: 'a', openid: 'o' })],
+    ['sharing without a share sheet', (p: Platform) => p.share.shareWechat({ scene: 'session' })],
+  ])('fails %s as not available', async (_name, call) => {
+    const { platform } = fakeWindow()
+    await expect(call(platform)).rejects.toMatchObject({ errCode: NOT_AVAILABLE })
+  })
+
+  it('shares through the share sheet and reports a dismissal as cancel', async () => {
+    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('x', 'AbortError'))
+    const { platform } = fakeWindow({ navigator: { share } })
+    const options = { scene: 'session' as const, title: '邀请', summary: '加入', href: 'http://app/#/pages/index/zhuce?from_id=1' }
+    await platform.share.shareWechat(options)
+    expect(share).toHaveBeenCalledWith({ title: '邀请', text: '加入', url: options.href })
+    await expect(platform.share.shareWechat(options)).rejects.toEqual({ errMsg: 'share:fail cancel' })
+  })
+
+  it('reports the app column as the window on a wide screen, with no status bar', () => {
+    const { platform } = fakeWindow()
+    expect(platform.system.info()).toEqual({ statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 480, windowHeight: 800 })
+  })
+
+  it('reads the launch address and logs with the app prefix', () => {
+    const { win, platform } = fakeWindow()
+    expect(platform.address.launchSearch()).toBe('from_id=42')
+    expect(platform.address.launchRoute()).toBe('pages/index/zhuce?from_id=42')
+    platform.log('socket', 'closed')
+    expect(win.console.info).toHaveBeenCalledWith('[pelmora]', 'socket', 'closed')
+  })
+
+  it('keeps values in memory when the browser refuses localStorage', () => {
+    const win = fakeWindow().win
+    Object.defineProperty(win, 'localStorage', { get: () => { throw new DOMException('denied', 'SecurityError') } })
+    const platform = createWebPlatform(win as unknown as Window & typeof globalThis)
+    platform.storage.set('token', 'abc')
+    expect(platform.storage.get('token')).toBe('abc')
+  })
+})

@@ -1,0 +1,73 @@
+import type { Platform } from '../port'
+import { WebAddress } from './address'
+import { assetUrl } from './assets'
+import { WebAudio } from './audio'
+import { WebCarrier } from './carrier'
+import { WebHttp } from './http'
+import { WebLocation } from './location'
+import { createLog } from './log'
+import { compressImage, WebMedia } from './media'
+import { WebPayment } from './payment'
+import { WebPhone } from './phone'
+import { WebShare } from './share'
+import { WebSocketPort } from './socket'
+import { MemoryStore, WebStorage, type KeyValueStore } from './storage'
+import { WebSystem } from './system'
+import { WebUi } from './ui'
+import { createVantKit, previewWithVant } from './vant-kit'
+import { WebWebview } from './webview'
+
+function localStorageOf(win: Window & typeof globalThis, log: (...args: unknown[]) => void): KeyValueStore {
+  try {
+    // Reading the property itself throws where the user has blocked site storage.
+    const store = win.localStorage
+    if (store) return store
+  } catch {
+    // fall through
+  }
+  log('storage: localStorage is not available; values last until the page is closed')
+  return new MemoryStore()
+}
+
+/** The platform of a phone browser. Every browser global comes from `win`, so tests can pass their own window. */
+export function createWebPlatform(win: Window & typeof globalThis = window): Platform {
+  const log = createLog(win.console)
+  const openWindow = (url: string, target: string, features: string) => win.open(url, target, features)
+  const fetchFn: typeof fetch = (input, init) => win.fetch(input, init)
+  return {
+    storage: new WebStorage(localStorageOf(win, log)),
+    http: new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController }),
+    socket: new WebSocketPort(win.WebSocket),
+    ui: new WebUi(createVantKit(win.document)),
+    media: new WebMedia({
+      document: win.document,
+      URL: win.URL,
+      fetch: fetchFn,
+      AbortController: win.AbortController,
+      compress: compressImage,
+      preview: previewWithVant,
+    }),
+    location: new WebLocation(openWindow),
+    phone: new WebPhone((href) => {
+      win.location.href = href
+    }),
+    audio: new WebAudio({
+      createElement: (src) => new win.Audio(src),
+      target: win,
+      resolve: assetUrl,
+    }),
+    payment: new WebPayment(),
+    share: new WebShare(
+      typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
+    ),
+    carrier: new WebCarrier(),
+    system: new WebSystem({
+      document: win.document,
+      getComputedStyle: (element) => win.getComputedStyle(element),
+      viewport: () => ({ width: win.innerWidth, height: win.innerHeight }),
+    }),
+    webview: new WebWebview(openWindow, log),
+    address: new WebAddress({ history: win.history, location: win.location, target: win }),
+    log,
+  }
+}

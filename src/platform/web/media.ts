@@ -1,0 +1,116 @@
+import Compressor from 'compressorjs'
+import type { ChooseImageOptions, ChooseImageResult, MediaPort, PreviewImageOptions } from '../port'
+import { cancelled, failure } from '../shared'
+import { extensionFor } from './http'
+import { withTimeout } from './timeout'
+
+/** Downloads give up after this long, as every network call of the app. */
+export const DOWNLOAD_TIMEOUT_MS = 60000
+
+/** Largest edge of a picked image after compression, in px, and its JPEG quality. */
+const MAX_EDGE_PX = 1600
+const QUALITY = 0.8
+
+export type CompressImage = (file: File) => Promise<Blob>
+
+/** compressorjs reads the EXIF orientation, so a photo taken upright stays upright after the canvas pass. */
+export const compressImage: CompressImage = (file) =>
+  new Promise((resolve, reject) => {
+    new Compressor(file, {
+      maxWidth: MAX_EDGE_PX,
+      maxHeight: MAX_EDGE_PX,
+      quality: QUALITY,
+      success: resolve,
+      error: reject,
+    })
+  })
+
+export interface WebMediaDeps {
+  document: Document
+  URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>
+  fetch: typeof fetch
+  AbortController: typeof AbortController
+  compress: CompressImage
+  preview: (options: { images: string[]; startPosition: number }) => void
+}
+
+/** How long an object URL made only for a download link is kept before it is released, in ms. */
+const SAVE_URL_LIFETIME_MS = 60000
+
+export class WebMedia implements MediaPort {
+  constructor(private readonly deps: WebMediaDeps) {}
+
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
+    const doc = this.deps.document
+    const limit = Math.min(9, Math.max(1, Math.floor(options.count) || 1))
+    const sources = options.sourceType ?? ['album', 'camera']
+    return new Promise((resolve, reject) => {
+      const input = doc.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = limit > 1
+      if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment')
+      // Off screen rather than display:none: some mobile browsers will not open the picker of a hidden input.
+      input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+      doc.body.appendChild(input)
+      input.addEventListener('change', () => {
+        // A browser cannot cap how many files are picked; the extra ones are dropped.
+        const files = Array.from(input.files ?? []).slice(0, limit)
+        input.remove()
+        if (files.length === 0) {
+          reject(cancelled('chooseImage'))
+          return
+        }
+        void Promise.all(files.map((file) => this.deps.compress(file).catch(() => file))).then(
+          // Object URLs stay valid for the life of the page: the screens show and upload them later.
+          (images) => resolve({ tempFilePaths: images.map((image) => this.deps.URL.createObjectURL(image)) }),
+          (err: unknown) => reject(failure('chooseImage:fail', { cause: err })),
+        )
+      })
+      // Browsers without the cancel event leave a dismissed picker unanswered; there is no other signal for it.
+      input.addEventListener('cancel', () => {
+        input.remove()
+        reject(cancelled('chooseImage'))
+      })
+      input.click()
+    })
+  }
+
+  previewImage(options: PreviewImageOptions): void {
+    const { urls, current } = options
+    if (urls.length === 0) return
+    let start = 0
+    if (typeof current === 'number') start = Math.min(urls.length - 1, Math.max(0, Math.floor(current)))
+    else if (typeof current === 'string') start = Math.max(0, urls.indexOf(current))
+    this.deps.preview({ images: urls, startPosition: start })
+  }
+
+  downloadFile(url: string): Promise<{ tempFilePath: string }> {
+    return withTimeout('downloadFile', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(), async (signal) => {
+      const response = await this.deps.fetch(url, { signal })
+      if (!response.ok) throw failure(`downloadFile:fail status ${response.status}`)
+      return { tempFilePath: this.deps.URL.createObjectURL(await response.blob()) }
+    })
+  }
+
+  async saveImageToAlbum(filePath: string): Promise<void> {
+    // A download link to another origin would navigate away from the app instead, so the image is fetched into a
+    // local object URL first; that also gives the file its type for the name.
+    const blob = await withTimeout('saveImageToAlbum', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(),
+      async (signal) => {
+        const response = await this.deps.fetch(filePath, { signal })
+        if (!response.ok) throw failure(`saveImageToAlbum:fail status ${response.status}`)
+        return response.blob()
+      })
+    const href = this.deps.URL.createObjectURL(blob)
+    const link = this.deps.document.createElement('a')
+    link.href = href
+    const extension = extensionFor(blob.type)
+    link.download = `pelmora-${Date.now()}${extension ? `.${extension}` : ''}`
+    link.style.display = 'none'
+    this.deps.document.body.appendChild(link)
+    link.click()
+    link.remove()
+    setTimeout(() => this.deps.URL.revokeObjectURL(href), SAVE_URL_LIFETIME_MS)
+  }
+}

@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { startServer, type RunningServer } from '../../server/src/app'
+
+export const SHOTS_DIR = path.resolve(import.meta.dirname, '../../.tmp/shots')
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH (Debian's package). */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+}
+
+/** A phone-sized page (390×844, touch). */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return { context, page }
+}
+
+export interface Backend {
+  server: RunningServer
+  url: string
+  dataDir: string
+  /** Starts the server again on the same database (after `stop`). */
+  restart(): Promise<void>
+  stop(): Promise<void>
+  /** Calls a loopback dev tool of the backend. */
+  dev(name: string, body?: Record<string, unknown>): Promise<unknown>
+}
+
+/** The local backend on a temporary database, on the ports the app was built for. */
+export async function startBackend(): Promise<Backend> {
+  const { port, wsPort, appDir } = inject('e2e')
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'))
+  const opts = { host: '127.0.0.1', port, wsPort, dataDir, appDir, logToConsole: false }
+  const backend: Backend = {
+    server: await startServer(opts),
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    async restart() {
+      backend.server = await startServer(opts)
+    },
+    async stop() {
+      await backend.server.close()
+    },
+    async dev(name, body = {}) {
+      const res = await fetch(`http://127.0.0.1:${port}/dev/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const text = await res.text()
+      try {
+        return JSON.parse(text)
+      } catch {
+        return text
+      }
+    },
+  }
+  return backend
+}
+
+export async function stopBackend(backend: Backend | undefined): Promise<void> {
+  if (!backend) return
+  await backend.server.close().catch(() => {})
+  rmSync(backend.dataDir, { recursive: true, force: true })
+}
