@@ -2,17 +2,18 @@
  * Bench of the local backend: requests per second and p50/p99 latency of list calls on small and large databases,
  * side by side, over real HTTP on loopback. Run: npx tsx server/bench/bench.ts [--requests N]
  *
- * Scenarios: this file's own list, plus `scenarios` exported by server/bench/orders.ts when that file exists.
+ * Scenarios: this file's own list, then the order scenarios of server/bench/orders.ts.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import qs from 'qs'
 import { startServer, type RunningServer } from '../src/app'
 import type { Db } from '../src/db'
 import { RECORD_SPEC } from '../src/endpoints/chat'
 import { buildSelect, parseListQuery } from '../src/list-query'
+import { scenarios as orderScenarios } from './orders'
 
 export interface BenchContext {
   server: RunningServer
@@ -95,12 +96,6 @@ const chatHistory = (() => {
 
 export const coreScenarios: BenchScenario[] = [chatHistory]
 
-async function loadScenarios(): Promise<BenchScenario[]> {
-  const extra = path.join(path.dirname(fileURLToPath(import.meta.url)), 'orders.ts')
-  if (!fs.existsSync(extra)) return coreScenarios
-  const mod = (await import(pathToFileURL(extra).href)) as { scenarios?: BenchScenario[] }
-  return [...coreScenarios, ...(mod.scenarios ?? [])]
-}
 
 interface Result { rows: number; rps: number; p50: number; p99: number; plan: string[] }
 
@@ -158,7 +153,7 @@ async function runOne(scenario: BenchScenario, rows: number, requests: number): 
 async function main(): Promise<void> {
   const argIdx = process.argv.indexOf('--requests')
   const requests = argIdx > 0 ? Math.max(10, Number(process.argv[argIdx + 1]) || 2000) : 2000
-  const scenarios = await loadScenarios()
+  const scenarios = [...coreScenarios, ...orderScenarios]
   console.log(`Pelmora local backend bench — ${requests} sequential requests per run, loopback, Node ${process.version}\n`)
   for (const scenario of scenarios) {
     const sizes = scenario.sizes ?? [1000, 100_000]

@@ -51,6 +51,11 @@ function bool(v: string | undefined, dflt: boolean): boolean {
   return !/^(0|false|no|off)$/i.test(v.trim())
 }
 
+/** A base address as addresses are built from it: "http://host:8080" → "http://host:8080/". */
+export function withClosingSlash(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',

@@ -2,7 +2,7 @@ import { ApiError, ok } from './envelope'
 import { makePng, saveImage, storedValue } from './images'
 import type { Registry } from './registry'
 import { FAULT_MODES, type FaultMode } from './services'
-import { deliverChat, recordOut, storeChatMessage } from './endpoints/chat'
+import { deliverChat, MAX_CHAT_TEXT, recordOut, storeChatMessage } from './endpoints/chat'
 
 /** Dev tools of the core (loopback peers only; app.ts refuses others before a handler runs). */
 export function registerDevCore(r: Registry): void {
@@ -17,7 +17,9 @@ export function registerDevCore(r: Registry): void {
     if (!Number.isInteger(cid) || cid <= 0) throw new ApiError('conversation_id 不正确')
     if (type !== 1 && type !== 2) throw new ApiError('msg_type 只能是 1（文字）或 2（图片）')
     let content = typeof ctx.fields.content === 'string' ? ctx.fields.content : ''
-    if (type === 1 && (content === '' || content.length > 2000)) throw new ApiError('content 不能为空')
+    if (type === 1 && (content === '' || content.length > MAX_CHAT_TEXT)) {
+      throw new ApiError(`content 不能为空，最多 ${MAX_CHAT_TEXT} 字`)
+    }
     if (type === 2) {
       // Without a stored picture the customer "takes a photo": a generated one.
       const stored = storedValue(content) ?? saveImage(ctx.config, makePng(64, 48, (x, y) => [x * 4, y * 5, 160]))

@@ -9,7 +9,7 @@ import { registerProfile } from './endpoints/profile'
 import { registerTeam } from './endpoints/team'
 import { registerWallet } from './endpoints/wallet'
 
-/** Every endpoint, raw path and dev tool of the domain half (app.ts picks this file up). */
+/** Every endpoint, raw path and dev tool of the domain half (app.ts registers them after the core's). */
 export function registerDomain(r: Registry): void {
   registerFood(r)
   registerMenu(r)

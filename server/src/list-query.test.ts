@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { ApiError } from './envelope'
-import { buildSelect, normaliseIndexed, parseListQuery, pickCols, runList, type TableSpec } from './list-query'
+import { buildSelect, MAX_PAGE, normaliseIndexed, parseListQuery, pickCols, runList, type TableSpec } from './list-query'
 import { parseForm } from './app'
 
 const spec: TableSpec = { table: 'dish', columns: ['id', 'cid', 'price', 'at'], defaultOrder: 'id DESC' }
@@ -41,6 +41,7 @@ describe('parseListQuery', () => {
     ['negative size', { page: '1', pagesize: '-5' }, 1, 1],
     ['huge size', { page: '3', pagesize: '999' }, 3, 100],
     ['nonsense', { page: 'abc', pagesize: 'x' }, 1, 20],
+    ['a page past any list', { page: '99999999999999999999', pagesize: '100' }, MAX_PAGE, 100],
   ])('clamps paging when %s', (_name, fields, page, pagesize) => {
     expect(parseListQuery(fields)).toMatchObject({ page, pagesize })
   })

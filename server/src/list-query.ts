@@ -44,6 +44,8 @@ export interface BuiltSelect {
 
 export const MAX_PAGESIZE = 100
 export const DEFAULT_PAGESIZE = 20
+/** Far past any list; it keeps OFFSET a whole number SQLite accepts (a page of 1e20 made it a float). */
+export const MAX_PAGE = 1_000_000
 
 function text(v: unknown): string {
   if (v === undefined || v === null) return ''
@@ -57,9 +59,9 @@ function wholeNumber(v: unknown, dflt: number): number {
   return Number.isFinite(n) ? n : dflt
 }
 
-/** Page number ≥ 1 and page size clamped to 1..max. */
+/** Page number clamped to 1..MAX_PAGE and page size to 1..max. */
 export function paging(fields: Record<string, unknown>, max = MAX_PAGESIZE): { page: number; pagesize: number } {
-  const page = Math.max(1, wholeNumber(fields.page, 1))
+  const page = Math.min(MAX_PAGE, Math.max(1, wholeNumber(fields.page, 1)))
   const pagesize = Math.min(max, Math.max(1, wholeNumber(fields.pagesize, DEFAULT_PAGESIZE)))
   return { page, pagesize }
 }
@@ -135,7 +137,7 @@ export function buildSelect(
     sql: `SELECT ${spec.select ?? '*'} FROM ${spec.table} WHERE ${where} ORDER BY ${orderBy} LIMIT ${q.pagesize} OFFSET ${offset}`,
     params,
     countSql: `SELECT COUNT(*) AS n FROM ${spec.table} WHERE ${where}`,
-    }
+  }
 }
 
 /**

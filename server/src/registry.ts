@@ -27,10 +27,10 @@
  *   `rawReply(body, contentType)` for bytes.
  * - `r.dev('dispatch_order', handler)` adds GET+POST /dev/dispatch_order, loopback peers only; the handler gets the
  *   context with `fields` = query + JSON or form body, and its return value is sent as JSON.
- * - Wiring: app.ts picks up, when the files exist, `domainMigrations` from schema-domain.ts (run after the core's),
- *   `registerDomain(r: Registry)` from domain.ts (call every registerXxx of the domain there), and
- *   `seedDomain(db, core: CoreSeed)` from seed-domain.ts (run once, right after seedCore, on an empty database;
- *   `core.images` are stored demo pictures, `core.addImage(w, h, rgb)` stores another).
+ * - Wiring: app.ts imports `domainMigrations` from schema-domain.ts (run after the core's), `registerDomain(r:
+ *   Registry)` from domain.ts (call every registerXxx of the domain there), and `seedDomain(db, core: CoreSeed)` from
+ *   seed-domain.ts (run once, right after seedCore and in the same transaction, on an empty database; `core.images`
+ *   are stored demo pictures, `core.addImage(w, h, rgb)` stores another).
  * - Tables of the core (schema-core.ts): cooker (the chef: uuid, phone, profile and document fields, balance_fen,
  *   security_deposit_fen, vip_expires_at, range_price JSON, checking, checkdata JSON, leader_id, inviter_id,
  *   service_rank …; checkdata keeps stored values, mydata answers them as addresses), customer, im_conversation, im_record, upload, session_token, sms_code. `chefInfo(ctx.config,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from './db'
 import { ApiError } from './envelope'
 import type { ChefRow } from './registry'
-import { parseJson } from './domain-util'
+import { parseJson, placeholders } from './domain-util'
 
 /**
  * The review workflow: every change a chef makes to a dish, a set meal, the bank card or the chef record waits for
@@ -80,7 +80,7 @@ export function saveReview(
     if (existing) return update(existing.id, 'change')
     const cols = spec.fields.join(', ')
     const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, about_id, created_at, updated_at, ${cols})
-      VALUES (?, 'change', ?, ?, ?, ${spec.fields.map(() => '?').join(', ')})`).run(chefId, approvedId, now, now, ...vals)
+      VALUES (?, 'change', ?, ?, ?, ${placeholders(spec.fields.length)})`).run(chefId, approvedId, now, now, ...vals)
     return Number(info.lastInsertRowid)
   }
 
@@ -100,7 +100,7 @@ export function saveReview(
     }
     const cols = spec.fields.join(', ')
     const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at, ${cols})
-      VALUES (?, 'pending', ?, ?, ${spec.fields.map(() => '?').join(', ')})`).run(chefId, now, now, ...vals)
+      VALUES (?, 'pending', ?, ?, ${placeholders(spec.fields.length)})`).run(chefId, now, now, ...vals)
     return Number(info.lastInsertRowid)
   })()
 }
@@ -122,7 +122,7 @@ export function changesOf(db: Db, spec: ReviewSpec, approvedIds: readonly number
   const out = new Map<number, ReviewRow>()
   if (approvedIds.length === 0) return out
   const rows = db.prepare(`SELECT * FROM ${spec.table} WHERE status = 'change'
-    AND about_id IN (${approvedIds.map(() => '?').join(', ')})`).all(...approvedIds) as ReviewRow[]
+    AND about_id IN (${placeholders(approvedIds.length)})`).all(...approvedIds) as ReviewRow[]
   for (const r of rows) out.set(r.about_id as number, r)
   return out
 }

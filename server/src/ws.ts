@@ -5,7 +5,7 @@ import type { Db } from './db'
 import { ApiError } from './envelope'
 import { isStoredValue, storedValue } from './images'
 import type { ChefRow } from './registry'
-import { storeChatMessage, type StoredChat } from './endpoints/chat'
+import { MAX_CHAT_TEXT, storeChatMessage, type StoredChat } from './endpoints/chat'
 import { findSession } from './endpoints/session'
 
 /**
@@ -39,8 +39,6 @@ interface Conn {
   frames: number[]
   warned: boolean
 }
-
-const MAX_TEXT = 2000
 
 /** Sliding-window limiter: true when one more event is allowed, recording it. */
 function allow(times: number[], now: number, windowMs: number, max: number): boolean {
@@ -113,7 +111,7 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     if (!own) return send(conn.ws, { state: 0, msg: '会话不存在', type: 'send_msg' })
     let content = raw
     if (type === 1) {
-      if (raw === '' || raw.length > MAX_TEXT) return send(conn.ws, { state: 0, msg: '消息内容不正确', type: 'send_msg' })
+      if (raw === '' || raw.length > MAX_CHAT_TEXT) return send(conn.ws, { state: 0, msg: '消息内容不正确', type: 'send_msg' })
     } else {
       const stored = storedValue(raw)
       const known = stored && db.prepare('SELECT 1 FROM upload WHERE stored = ?').get(stored)

@@ -39,6 +39,15 @@ describe('dispatching an order', () => {
       ws.close()
     }
   })
+
+  it.each([['text', 'soon'], ['a number past any calendar', 1e300], ['a time before 1970', -3600]])(
+    'refuses an appointment_ts of %s and creates nothing', async (_name, appointment_ts) => {
+      const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM cooker_order').get() as { n: number }).n
+      const before = count()
+      expect(await s.dev('dispatch_order', { phone: PHONE, appointment_ts }))
+        .toMatchObject({ state: 0, msg: 'appointment_ts 应为 Unix 时间（秒）' })
+      expect(count()).toBe(before)
+    })
 })
 
 describe('order moves', () => {
@@ -104,14 +113,17 @@ describe('order moves', () => {
   })
 
   it.each([
-    ['a photo that was never uploaded', 'ffffffffffffffffffffffffffffffff.png'],
-    ['a path', '../pelmora.sqlite'],
-  ])('refuses to complete with %s as a dish photo', async (_name, photo) => {
-    const { order_number } = await dispatch(s, PHONE)
+    ['a photo that was never uploaded', async () => 'ffffffffffffffffffffffffffffffff.png'],
+    ['a path', async () => '../pelmora.sqlite'],
+    ['another chef\'s upload', () => uploadPng(s, other)],
+  ])('refuses to complete with %s as a dish photo', async (_name, photoOf) => {
+    const photo = await photoOf()
+    const { id, order_number } = await dispatch(s, PHONE)
     await sendMenu(order_number, [dishes[0]])
     await s.api('order.service_start', { token, cols: { order_number } })
     expect(await s.api('order.service_finish', { token, cols: { order_number, foods: [[String(dishes[0]), photo]] } }))
       .toMatchObject({ state: 0, msg: '成餐图无效，请重新上传' })
+    expect((await orderById(s, token, id)).state1).toBe(3)
   })
 
   it('leaves the receipt alone on an order where the chef does not buy the ingredients', async () => {

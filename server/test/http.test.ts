@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isLoopback } from '../src/app'
+import { makePng } from '../src/images'
 import { startTestServer, tmpDir, type TestServer } from './helpers'
 
 let s: TestServer
@@ -68,6 +69,70 @@ describe('dev tools from other peers', () => {
       expect((await fetch(`${open.httpUrl}dev/sms_outbox`)).status).toBe(200)
     } finally {
       await open.stop()
+    }
+  })
+})
+
+describe('bad input', () => {
+  let token: string
+  beforeAll(async () => { token = (await s.signIn()).token })
+
+  const post = async (endpoint: string, init: RequestInit) => {
+    const res = await fetch(`${s.httpUrl}api/apis_supply/index.php/${endpoint}`, { method: 'POST', ...init })
+    return { status: res.status, body: await res.json() }
+  }
+  const form = (endpoint: string, body: string) => post(endpoint, {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.replace('TOKEN', token),
+  })
+
+  it.each([
+    ['a page past any list of orders', 'order.detail', 'token=TOKEN&page=99999999999999999999', { state: 1, data: { list: [] } }],
+    ['a page past any statement', 'user_bill.select', 'token=TOKEN&page=99999999999999999999', { state: 1, data: { list: [] } }],
+    ['a page past any team', 'team.select', 'token=TOKEN&page=99999999999999999999', { state: 1, data: { list: [] } }],
+    ['cols that are not a record', 'mydata_wfr.save', 'token=TOKEN&cols=abc', { state: 0, msg: '参数格式错误' }],
+    ['an order that is not a list', 'order.detail', 'token=TOKEN&order=id', { state: 0, msg: '参数格式错误' }],
+    ['a filter with named members', 'order.detail', 'token=TOKEN&wheres[0][a]=1', { state: 0, msg: '参数格式错误' }],
+    ['a token that is a list', 'mydata', 'token[]=TOKEN&token[]=x', { state: 0, act: 'login' }],
+  ])('answers an envelope to %s', async (_name, endpoint, body, expected) => {
+    const res = await form(endpoint, body)
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject(expected)
+  })
+
+  const png = () => new Blob([new Uint8Array(makePng(2, 2))], { type: 'image/png' })
+  it.each([
+    ['more files than an upload may carry', () => {
+      const f = new FormData()
+      f.append('token', token)
+      for (let i = 0; i < 5; i++) f.append('pics', png(), 'a.png')
+      return { body: f }
+    }],
+    ['more fields than an upload may carry', () => {
+      const f = new FormData()
+      f.append('token', token)
+      for (let i = 0; i < 120; i++) f.append(`f${i}`, 'x')
+      f.append('pics', png(), 'a.png')
+      return { body: f }
+    }],
+    ['a multipart body cut off before its end', () => ({
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+      body: `--zzz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}`,
+    })],
+  ])('refuses %s with an envelope, not a server error', async (_name, init) => {
+    const res = await post('pic.upload', init())
+    expect(res).toEqual({ status: 200, body: { state: 0, msg: '上传的内容不正确，请重新上传' } })
+  })
+})
+
+describe('PUBLIC_BASE without its closing slash', () => {
+  it('still gives image addresses of the form <base>/img?<stored>', async () => {
+    const other = await startTestServer({ publicBase: 'http://pics.example.test:9000' })
+    try {
+      const { token } = await other.signIn()
+      const logo = (await other.api('mydata', { token })).data.list[0].logo
+      expect(logo).toMatch(/^http:\/\/pics\.example\.test:9000\/img\?[0-9a-f]{32}\.png$/)
+    } finally {
+      await other.stop()
     }
   })
 })

@@ -1,5 +1,10 @@
 import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDb, type Db } from '../src/db'
+import { coreMigrations } from '../src/schema-core'
+import { domainMigrations } from '../src/schema-domain'
 import { startTestServer, tmpDir, WsClient } from './helpers'
 
 const dirs: string[] = []
@@ -38,6 +43,63 @@ describe('a restart on the same DATA_DIR', () => {
       again.close()
     } finally {
       await second.stop()
+    }
+  })
+})
+
+describe('a first start whose seed fails', () => {
+  const rows = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+  it('leaves the database empty, and the next start seeds it whole', async () => {
+    const dataDir = tmpDir()
+    dirs.push(dataDir)
+    const file = path.join(dataDir, 'pelmora.sqlite')
+    // The schema is in place, but the information pages, written late in the domain seed, cannot be stored.
+    const prepared = openDb(file)
+    migrate(prepared, coreMigrations)
+    migrate(prepared, domainMigrations)
+    prepared.exec(`CREATE TRIGGER seed_fails BEFORE INSERT ON one_page BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    prepared.close()
+
+    await expect(startTestServer({ dataDir, keepDir: true })).rejects.toThrow('disk full')
+    const after = openDb(file)
+    expect([rows(after, 'cooker'), rows(after, 'customer'), rows(after, 'im_record'), rows(after, 'food_class')])
+      .toEqual([0, 0, 0, 0])
+    after.exec('DROP TRIGGER seed_fails')
+    after.close()
+
+    const second = await startTestServer({ dataDir, keepDir: true })
+    try {
+      expect(second.seeded).toBe(true)
+      expect(rows(second.db, 'one_page')).toBe(3)
+      expect((await second.signIn('13800138000')).user).toMatchObject({ nickname: '王师傅' })
+    } finally {
+      await second.stop()
+    }
+  })
+})
+
+describe('a start on an HTTP port that is taken', () => {
+  const freePort = () => new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+
+  it('fails and releases the channel port it had opened', async () => {
+    const running = await startTestServer()
+    const dataDir = tmpDir()
+    dirs.push(dataDir)
+    try {
+      const wsPort = await freePort()
+      const taken = Number(new URL(running.httpUrl).port)
+      await expect(startTestServer({ dataDir, keepDir: true, port: taken, wsPort })).rejects.toThrow('EADDRINUSE')
+      const next = await startTestServer({ dataDir, keepDir: true, wsPort })
+      expect(next.wsUrl).toBe(`ws://127.0.0.1:${wsPort}`)
+      await next.stop()
+    } finally {
+      await running.stop()
     }
   })
 })

@@ -80,6 +80,7 @@ describe('GET /img', () => {
     ['an encoded traversal', '..%2Fpelmora.sqlite'],
     ['a name of the wrong form', 'abc.png'],
     ['a well-formed name that was never stored', `${'0'.repeat(32)}.png`],
+    ['a broken percent-encoding', '%E0%A4%A'],
     ['nothing', ''],
   ])('answers 404 for %s', async (_name, q) => {
     const res = await fetch(`${s.httpUrl}img?${q}`)

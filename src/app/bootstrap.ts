@@ -69,7 +69,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     ...core,
     gopage: createGopage({ navigator, webview: platform.webview, log }),
     navigator,
-    events: createEvents(),
+    events: createEvents({ log }),
     socket,
     systemInfo: platform.system.info(),
   }

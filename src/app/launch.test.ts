@@ -41,6 +41,26 @@ describe('launchQuery', () => {
     expect({ ...launchQuery('?from_id=1&x=2', 'pages/index/zhuce?from_id=42') }).toEqual({ from_id: '42', x: '2' })
   })
 
+  it('keeps "__proto__" and "constructor" as plain keys', () => {
+    const map = launchQuery('__proto__=1&constructor=2', 'pages/index/zhuce?from_id=42')
+    expect(Object.keys(map).sort()).toEqual(['__proto__', 'constructor', 'from_id'])
+    expect([map['__proto__'], map['constructor']]).toEqual(['1', '2'])
+  })
+
+  it('never throws and stores only usable inviter data, whatever the address holds', () => {
+    const pieces = ['from_id', 'invite_code', 'scene', '__proto__', '=', '&', '%', '%3D', '%26', '%zz', '%u', '42', 'undefined']
+    const part = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((list) => list.join(''))
+    fc.assert(fc.property(part, part, (search, route) => {
+      const platform = createFakePlatform()
+      const storage = new ExpiringStorage(platform.storage)
+      storeInviter(launchQuery(search, `pages/index/zhuce?${route}`), storage)
+      for (const key of Object.keys(platform.storage.dump())) {
+        expect(['from_id', 'from_iddtime', 'invite_code', 'invite_codedtime']).toContain(key)
+      }
+      for (const key of ['from_id', 'invite_code']) expect(storage.getStorageSync(key)).not.toBe('undefined')
+    }))
+  })
+
   it('is empty for a plain start', () => {
     expect(Object.keys(launchQuery('', 'pages/index/index'))).toEqual([])
   })
@@ -121,6 +141,7 @@ describe('launch', () => {
     ['mydata state 0', { mydata: fail('no such chef') }],
     ['mydata with an empty list', { mydata: ok({ list: [] }) }],
     ['categories answering a sign-out', { 'food_class.select': fail('token error.', { act: 'logout' }) }],
+    ['categories answering act login', { 'food_class.select': fail('请登录', { act: 'login' }) }],
   ])('%s clears the chef, fetches a new token and ends signed out', async (_name, replies) => {
     const t = await bare({
       storage: signedInStorage(),
@@ -136,6 +157,7 @@ describe('launch', () => {
 
   it.each<[string, FakeHttpReply]>([
     ['refused', fail('busy')],
+    ['refused with "token error." but no act', fail('token error.')],
     ['status 500', status(500)],
     ['not JSON', notJson()],
     ['unreachable', transportFailure()],
@@ -145,6 +167,25 @@ describe('launch', () => {
     expect(t.store.islogin).toBe(true)
     expect(t.store.apploaded).toBe(true)
     expect(t.platform.ui.modals).toEqual([])
+  })
+
+  it.each<[string, Record<string, FakeHttpReply>]>([
+    ['the chef record is refused', { mydata: fail('no such chef') }],
+    ['the categories answer a sign-out', { 'food_class.select': fail('', { act: 'logout' }) }],
+  ])('when %s and the new token cannot be fetched, removes the token and stays unloaded', async (_name, replies) => {
+    const t = await bare({
+      storage: signedInStorage(),
+      script: (b) => {
+        Object.entries(replies).forEach(([endpoint, reply]) => b.on(endpoint, reply))
+        b.on('init_token', transportFailure())
+      },
+    })
+    expect(t.platform.ui.modals.map((m) => m.options.content)).toEqual(['网络请求出错', '初始化失败，请重新进入'])
+    expect(t.platform.storage.get('token')).toBeUndefined()
+    expect(t.platform.storage.get('user_id')).toBeUndefined()
+    expect(t.store.apploaded).toBe(false)
+    expect(t.store.islogin).toBe(false)
+    expect(t.platform.socket.connects).toHaveLength(1)
   })
 
   it('a chef record that never comes keeps the stored chef after the 60 s time-out instead of stalling', async () => {

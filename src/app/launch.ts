@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResponse } from '@/common/api'
+import { dataList, type ApiClient, type ApiResponse } from '@/common/api'
 import type { ExpiringStorage } from '@/common/storage'
 import type { Notice } from '@/common/notice'
 import type { Session } from '@/common/session'
@@ -109,11 +109,6 @@ function isSignOutAct(env: ApiResponse): boolean {
   return env.act === 'logout' || env.act === 'login'
 }
 
-function firstRow(env: ApiResponse): unknown {
-  const list = (env.data as { list?: unknown } | undefined)?.list
-  return Array.isArray(list) ? list[0] : undefined
-}
-
 /**
  * The init steps: restore the session or fetch a fresh token, load the categories and the chef.
  * Resolves when the last call they started has completed, whatever the outcome.
@@ -154,8 +149,7 @@ export async function runInitSteps(deps: LaunchDeps): Promise<void> {
     return
   }
   if (classes?.state) {
-    const list = (classes.data as { list?: unknown } | undefined)?.list
-    store.setConfigs({ food_class: Array.isArray(list) ? (list as FoodClass[]) : [] })
+    store.setConfigs({ food_class: dataList(classes) as FoodClass[] })
   } else {
     // No categories this time. The chef is still loaded, so the stored sign-in and the store agree and the
     // home and login screens cannot send the chef back and forth.
@@ -176,7 +170,7 @@ export async function runInitSteps(deps: LaunchDeps): Promise<void> {
     store.setAppStatus()
     return
   }
-  const user = mine.state ? firstRow(mine) : undefined
+  const user = mine.state ? dataList(mine)[0] : undefined
   if (isUserInfo(user)) {
     session.saveUser(user)
     store.updateUser(user)

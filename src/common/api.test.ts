@@ -10,7 +10,7 @@ import type {
   UploadOptions,
   UploadResult,
 } from '@/platform/port'
-import { ApiClient, envelopeMessage, isSignOut, type ApiResponse } from './api'
+import { ApiClient, dataList, envelopeMessage, isSignOut, type ApiResponse } from './api'
 import { createEndpointConfig } from './config'
 import { ExpiringStorage } from './storage'
 import { Notice } from './notice'
@@ -105,6 +105,18 @@ describe('envelopeMessage', () => {
     ['skipping an empty record for a later field', { msg: {}, alert: '提示' }, '提示'],
   ])('picks %s', (_name, env, expected) => {
     expect(envelopeMessage(env)).toBe(expected)
+  })
+})
+
+describe('dataList', () => {
+  it.each<[string, ApiResponse, unknown[]]>([
+    ['the rows', { state: 1, data: { list: [{ id: 1 }, { id: 2 }] } }, [{ id: 1 }, { id: 2 }]],
+    ['no data', { state: 1 }, []],
+    ['a null data', { state: 1, data: null }, []],
+    ['a list that is a record', { state: 1, data: { list: { id: 1 } } }, []],
+    ['a text data', { state: 0, data: '余额不足' }, []],
+  ])('gives %s', (_name, env, rows) => {
+    expect(dataList(env)).toEqual(rows)
   })
 })
 

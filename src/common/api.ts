@@ -18,6 +18,12 @@ export interface ApiResponse<T = any> {
   act?: unknown
 }
 
+/** The rows of `data.list`; empty when the envelope carries no list. */
+export function dataList(env: ApiResponse): unknown[] {
+  const list = (env.data as { list?: unknown } | null | undefined)?.list
+  return Array.isArray(list) ? list : []
+}
+
 /** Form fields of a call: nested records and lists go out in bracket form (`cols[foods][0][0]`). */
 export type ApiFields = Record<string, unknown>
 

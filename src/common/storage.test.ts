@@ -55,6 +55,8 @@ describe('ExpiringStorage.setStorageSync', () => {
   it.each([
     ['-1', -1],
     ['non-numeric text', 'soon'],
+    ['a fraction below one second', 0.5],
+    ['decimal text of a fraction below one second', '0.5'],
     ['too large to write in whole seconds', 1e300],
   ])('removes an earlier expiry and keeps the value forever when the lifetime is %s', (_name, lifetime) => {
     const { port, storage, at } = setup()

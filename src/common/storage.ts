@@ -33,14 +33,15 @@ export class ExpiringStorage {
 
   /**
    * Stores the value and renews its expiry. Lifetime in seconds (number or decimal text): absent, empty or 0
-   * means the default 7 days; a negative or non-numeric lifetime removes the expiry, so the value never expires
-   * (as does one too large to write as whole seconds).
+   * means the default 7 days; otherwise it is read as an integer, and one that is not above 0 (negative, a
+   * fraction below 1, non-numeric) removes the expiry, so the value never expires (as does one too large to write
+   * as whole seconds).
    */
   setStorageSync(key: string, value: unknown, lifetime?: number | string): void {
     const companion = key + EXPIRY_SUFFIX
     this.port.set(key, value)
-    const given = lifetime === undefined || lifetime === null || lifetime === '' ? 0 : readInteger(lifetime)
-    const seconds = given === 0 ? DEFAULT_LIFETIME_S : given
+    const absent = lifetime === undefined || lifetime === null || lifetime === '' || Number(lifetime) === 0
+    const seconds = absent ? DEFAULT_LIFETIME_S : readInteger(lifetime)
     const expiry = this.nowSeconds() + seconds
     // Past the safe integers the text would turn exponential ("1e+300") and read back as an instant long gone.
     if (seconds > 0 && Number.isSafeInteger(expiry)) {

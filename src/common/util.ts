@@ -3,6 +3,7 @@ export { ExpiringStorage } from './storage'
 export { Notice, DIALOG_TITLE, DIALOG_EMPTY_TEXT, CONFIRM_TEXT, CANCEL_TEXT, CONFIRM_EMPTY_TEXT } from './notice'
 export {
   ApiClient,
+  dataList,
   envelopeMessage,
   isSignOut,
   NETWORK_ERROR_TEXT,

@@ -273,8 +273,14 @@ export interface SharePort {
 export interface CarrierLoginOptions {
   /** Address of the logo on the authorization page. */
   logo: string
+  /** Width and height of the logo, in px. */
+  logoSize: number
   /** Full-screen authorization page. */
   fullScreen: boolean
+  /** Text of the sign-in button. */
+  loginButtonText: string
+  /** Text of the visible second button, which leaves the page for another way in. */
+  otherLoginButtonText: string
 }
 
 export interface CarrierLoginResult {
@@ -337,9 +343,15 @@ export interface AddressPort {
   push(route: string): void
   /** The top route changed in place: rewrite the current entry. */
   replace(route: string): void
-  /** The app went back `count` screens by itself: drop that many entries without reporting them. */
+  /**
+   * The app went back `count` screens: drop that many entries without reporting them. After `onBack`, the entry the
+   * back control already removed counts as the first of them.
+   */
   back(count: number): void
-  /** The chef used the platform's back control; the listener decides what happens. Returns the remover. */
+  /**
+   * The chef used the platform's back control; the listener decides what happens (a `back`, an `exit`, or nothing,
+   * in which case the removed entry is written again). Returns the remover.
+   */
   onBack(listener: () => void): () => void
   /** Leave the app (the back control on a quit screen). */
   exit(): void

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import type { Component } from 'vue'
 import { createPageTable, TAB_ROUTES, type ScreenLoader } from './pages'
 import { Navigator, formatRoute, parseUrl } from './navigator'
 import { createRecordingAddress, namedScreen } from './testing'
+import { WebAddress } from '@/platform/web/address'
+import { StubBrowser } from '@/platform/web/stub-browser'
 
 const HOME = 'pages/index/index'
 const ORDERS = 'pages/order/order'
@@ -240,14 +242,14 @@ describe('Navigator moves', () => {
     expect(nav.stackRoutes()).toEqual([LOGIN])
   })
 
-  it('the platform back control goes back without dropping the entry the platform already dropped', async () => {
+  it('the platform back control closes the top screen and asks the address to go back one', async () => {
     const { nav, address } = ctx
     await nav.push(DETAIL)
     address.calls.length = 0
     address.pressBack()
     await nav.settled()
     expect(nav.stackRoutes()).toEqual([HOME])
-    expect(address.calls).toEqual([])
+    expect(address.calls).toEqual(['back 1'])
     expect(address.entries).toBe(1)
   })
 
@@ -368,5 +370,47 @@ describe('Navigator, any sequence of moves', () => {
       }),
       { numRuns: 150 },
     )
+  })
+})
+
+describe('Navigator on the browser address', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function inBrowser() {
+    const browser = new StubBrowser()
+    const address = new WebAddress({ history: browser.history, location: browser.location, target: browser.target })
+    const nav = new Navigator({ table: createPageTable(screens()), address, log: vi.fn() })
+    await nav.start()
+    /** Lets the navigator, the address's timers and the browser's traversals finish. */
+    const settle = async () => {
+      await nav.settled()
+      await vi.runAllTimersAsync()
+      browser.arrive()
+    }
+    return { browser, nav, settle }
+  }
+
+  it.each([
+    ['one pushed screen', [DETAIL], [HOME], ['#/' + HOME]],
+    ['two pushed screens', [DETAIL, FINISH], [HOME, DETAIL], ['#/' + HOME, '#/' + DETAIL]],
+  ])('keeps the address on the shown screen after the back button with %s', async (_name, pushed, stack, hashes) => {
+    const { browser, nav, settle } = await inBrowser()
+    for (const route of pushed) await nav.push(route)
+    browser.pressBack()
+    await settle()
+    expect(nav.stackRoutes()).toEqual(stack)
+    expect(browser.hashes()).toEqual(hashes)
+    expect(browser.goCalls).toEqual([])
+  })
+
+  it('goes on with one entry per screen after the back button', async () => {
+    const { browser, nav, settle } = await inBrowser()
+    await nav.push(DETAIL)
+    browser.pressBack()
+    await settle()
+    await nav.push(FINISH + '?id=2')
+    await settle()
+    expect(browser.hashes()).toEqual(['#/' + HOME, '#/' + FINISH + '?id=2'])
   })
 })

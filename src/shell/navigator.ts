@@ -70,8 +70,9 @@ interface Target {
  * it is and logs why.
  *
  * The address keeps one entry per stacked screen: push adds one, replace rewrites the top, back drops what it
- * closed, and tab switch / relaunch drop the pushed entries and rewrite the remaining one. The platform's own back
- * control has already dropped one entry when it reports, so a back it starts drops one fewer.
+ * closed, and tab switch / relaunch drop the pushed entries and rewrite the remaining one. A back started by the
+ * platform's own back control asks for the full count too: the address port counts the entry that control already
+ * removed against it (and writes that entry again when no back follows).
  *
  * Lifecycle: a new screen gets onLoad and onShow once drawn, then onReady after the next render; the screen it
  * covers gets onHide first, and onShow again when uncovered; a closed screen gets onUnload while still mounted.
@@ -95,7 +96,7 @@ export class Navigator {
     this.address = options.address
     this.log = options.log
     this.removeBackListener = this.address.onBack(() => {
-      void this.enqueue('back', () => this.doBack(1, true))
+      void this.enqueue('back', () => this.doBack(1))
     })
   }
 
@@ -185,7 +186,7 @@ export class Navigator {
 
   /** Closes `delta` screens (at most down to the bottom one). On a quit screen or the last screen: leaves the app. */
   back(delta = 1): Promise<void> {
-    return this.enqueue('back', () => this.doBack(delta, false))
+    return this.enqueue('back', () => this.doBack(delta))
   }
 
   /** Route of the top screen ('pages/order/order_show'), or empty text before the first screen. */
@@ -333,7 +334,7 @@ export class Navigator {
     await this.enter(page)
   }
 
-  private async doBack(delta: number, fromPlatform: boolean): Promise<void> {
+  private async doBack(delta: number): Promise<void> {
     const top = this.top()
     if (!top) return
     if (top.def.quit || this.stack.length <= 1) {
@@ -345,8 +346,7 @@ export class Navigator {
     const closing = this.stack.splice(this.stack.length - count, count).reverse()
     for (const page of closing) this.close(page)
     this.reveal()
-    const drop = fromPlatform ? count - 1 : count
-    if (drop > 0) this.address.back(drop)
+    this.address.back(count)
     const uncovered = this.top()!
     await nextTick()
     emitPageEvent(uncovered, 'show')

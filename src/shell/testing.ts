@@ -5,11 +5,11 @@ import type { AddressPort } from '@/platform/port'
 export interface RecordingAddress extends AddressPort {
   /** Every call in order: 'push pages/x?id=1', 'replace …', 'back 2', 'exit'. */
   calls: string[]
-  /** Entries the app holds in the platform's history, as a browser would count them (1 at start). */
+  /** Entries the app holds in the platform's history (1 at start). */
   entries: number
   /**
-   * The chef uses the platform's back control: like a browser, the platform drops one entry (when it has an
-   * earlier one of the app), then reports it.
+   * The chef uses the platform's back control. As the address port promises, it only reports it: the entry the
+   * control removed is accounted for by the back() the listener asks for.
    */
   pressBack(): void
 }
@@ -40,7 +40,6 @@ export function createRecordingAddress(launch: { search?: string; route?: string
       return () => listeners.delete(listener)
     },
     pressBack() {
-      if (address.entries > 1) address.entries -= 1
       for (const listener of [...listeners]) listener()
     },
   }

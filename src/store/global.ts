@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import type { FoodClass, UserInfo } from '@/models/user'
+import { RECONNECT_MS } from '@/common/constants'
 
 export interface TabItem {
   text: string
@@ -50,7 +51,7 @@ function initialState(): GlobalState {
     user: {},
     islogin: false,
     configs: { tabbar: TABBAR.map((t) => ({ ...t })), food_class: [] },
-    socket: { socket: null, isopen: false, lock: false, reconnectTime: 10000 },
+    socket: { socket: null, isopen: false, lock: false, reconnectTime: RECONNECT_MS },
   }
 }
 

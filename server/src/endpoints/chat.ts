@@ -25,6 +25,9 @@ export const RECORD_SPEC: TableSpec = {
   defaultOrder: 'r.id DESC',
 }
 
+/** Longest text message, from the chef or a (simulated) customer. */
+export const MAX_CHAT_TEXT = 2000
+
 /** Most rows one newer-messages fetch returns (the app asks for 999). */
 export const NEWER_MAX = 999
 

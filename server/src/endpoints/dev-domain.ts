@@ -4,7 +4,7 @@ import { ApiError, ok } from '../envelope'
 import type { CallContext, ChefRow, Registry } from '../registry'
 import { approveChefChanges } from '../review'
 import { DEMO_LEADER_PHONE } from '../seed-core'
-import { text } from '../domain-util'
+import { text, wholeNumber } from '../domain-util'
 import { approveFoods } from './food'
 import { approveMenus } from './menu'
 import { completePayment } from './payments'
@@ -37,6 +37,9 @@ function conversation(db: Db, chefId: number, customerId: number, now: number): 
     .run(chefId, customerId, now).lastInsertRowid)
 }
 
+/** 9999-12-31 23:59:59 UTC, the last second a booking text can show. */
+const LAST_SECOND = 253_402_300_799
+
 const ADDRESSES = [
   { address: '湖北省武汉市武昌区中北路108号楚河汉街小区3栋', latitude: 30.5546, longitude: 114.3354 },
   { address: '湖北省武汉市洪山区珞喻路1037号', latitude: 30.5135, longitude: 114.4141 },
@@ -55,10 +58,10 @@ export function dispatchOrder(ctx: CallContext) {
   const classes = ctx.db.prepare('SELECT id, title FROM food_class ORDER BY sort, id LIMIT 3').all() as
     { id: number; title: string }[]
   const place = ADDRESSES[crypto.randomInt(ADDRESSES.length)]
-  const ts = Number(ctx.fields.appointment_ts)
-  const appointmentTs = Number.isInteger(ts) && ts > 0
-    ? ts
-    : Math.floor(now / 1000 / 1800) * 1800 + 2 * 86_400 // two days ahead, on the half hour
+  // Two days ahead, on the half hour, unless told; a time that is no Unix second would show as "NaN-NaN-NaN".
+  const ts = wholeNumber(ctx.fields.appointment_ts, 'appointment_ts 应为 Unix 时间（秒）', -1)
+  if (ts !== -1 && (ts <= 0 || ts > LAST_SECOND)) throw new ApiError('appointment_ts 应为 Unix 时间（秒）')
+  const appointmentTs = ts === -1 ? Math.floor(now / 1000 / 1800) * 1800 + 2 * 86_400 : ts
   const priceFen = 68_800 + crypto.randomInt(0, 10) * 10_000
   const order = insertOrder(ctx.db, {
     chefId: chef.id,

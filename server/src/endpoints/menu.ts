@@ -5,7 +5,7 @@ import { pickCols, runList, type TableSpec } from '../list-query'
 import type { CallContext, Registry } from '../registry'
 import { approveAll, changesOf, removeReviewed, reserve, saveReview, type ReviewRow, type ReviewSpec } from '../review'
 import { list, parseJson, parseYuan, placeholders, storedList, text, wholeNumber } from '../domain-util'
-import { dishRecord, idField, wantsPending, type FoodRow } from './food'
+import { classTitles, dishRecord, idField, wantsPending, type FoodRow } from './food'
 
 /** Set meals (`cooker_menu`) and the cuisines (`menu_class`), through the review workflow. */
 
@@ -75,8 +75,7 @@ function listMenus(ctx: CallContext) {
   const changes = pending ? new Map<number, ReviewRow>() : changesOf(ctx.db, MENU_REVIEW, rows.map((r) => r.id))
   const all = [...rows, ...(changes.values() as Iterable<MenuRow>)]
   const dishes = dishesById(ctx, chef.id, all.flatMap((r) => parseJson<number[]>(r.cf_ids, [])))
-  const titles = new Map((ctx.db.prepare('SELECT id, title FROM menu_class').all() as { id: number; title: string }[])
-    .map((c) => [c.id, c.title]))
+  const titles = classTitles(ctx.db, 'menu_class')
   return rows.map((row) => {
     const change = changes.get(row.id) as MenuRow | undefined
     return {

@@ -3,17 +3,9 @@ import { ApiError, ok } from '../envelope'
 import { imageAddress } from '../images'
 import type { ChefRow, Registry } from '../registry'
 import { formatDate, formatDateTime } from '../time'
+import { parseJson } from '../domain-util'
 
 const IMAGE_FIELDS = ['logo', 'idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const
-
-function parseJson<T>(text: unknown, dflt: T): T {
-  if (typeof text !== 'string' || text === '') return dflt
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return dflt
-  }
-}
 
 /** Image fields of a record (or of a pending change) in the address form; other fields untouched. */
 export function withImageAddresses(config: Pick<ServerConfig, 'publicBase'>, rec: Record<string, unknown>) {

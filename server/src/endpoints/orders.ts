@@ -135,7 +135,7 @@ function listOrders(ctx: CallContext, chefId: number) {
   const listState = text(ctx.fields.list_state, 4).trim()
   let scope = 'chef_id = ?'
   if (listState !== '') {
-    const cond = LIST_STATE_SQL[listState]
+    const cond = Object.hasOwn(LIST_STATE_SQL, listState) ? LIST_STATE_SQL[listState] : undefined
     if (!cond) throw new ApiError('订单状态不正确')
     scope += ` AND ${cond}`
   }

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageTable } from '@/shell/pages'
 import Home from './index.vue'
 import Login from './login.vue'
-import { chef, mountApp, signedInStorage } from '../../../tests/support/app'
-import { fail, ok } from '../../../tests/support/backend'
+import { chef, FAKE_TIMERS, mountApp, signedInStorage } from '../../../tests/support/app'
+import { fail, hang, ok } from '../../../tests/support/backend'
 import { sharePath } from './index'
 
 describe('home tab', () => {
@@ -87,5 +87,24 @@ describe('home tab', () => {
     const t = await mountApp({ storage: signedInStorage(chef({ uuid: 'u-55' })), script: (b) => b.on('mydata', ok({ list: [chef({ uuid: 'u-55' })] })) })
     expect(t.services.navigator.shareTarget()).toEqual({ path: sharePath('u-55') })
     expect(sharePath('u-55')).toBe('/pages/index/zhuce?from_id=u-55')
+  })
+
+  describe('while the launch runs', () => {
+    beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
+    afterEach(() => vi.useRealTimers())
+
+    it('shows only the settings link, no tab bar, and sends nothing until the launch has finished', async () => {
+      const t = await mountApp({ storage: signedInStorage(), script: (b) => b.once('mydata', hang()) })
+      expect(t.top()).toBe('pages/index/index')
+      expect(t.text()).toBe('听单设置')
+      expect(t.root.querySelector('.tabbar')).toBeNull()
+      expect(t.backend.calls('mydata')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(60000)
+      await t.settle()
+      expect(t.store.apploaded).toBe(true)
+      expect(t.text()).toContain('派单分')
+      expect(t.root.querySelector('.tabbar')).not.toBeNull()
+      expect(t.backend.calls('mydata')).toHaveLength(2)
+    })
   })
 })

@@ -3,6 +3,7 @@ import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
 import { onLoad, onShareAppMessage, onShow } from '@/shell/lifecycle'
 import { isUserInfo } from '@/models/user'
+import { dataList } from '@/common/api'
 
 export const NOTICE_TITLE = '重要通知：2024年8月起武汉地区全面启用Pelmora小程序！'
 export const SETTINGS_ROUTE = '/pages/index/tdsz'
@@ -25,8 +26,7 @@ export function useHome() {
     }
     try {
       const reply = await api._post_form('mydata')
-      const list = (reply.data as { list?: unknown } | undefined)?.list
-      const user = Array.isArray(list) ? list[0] : undefined
+      const user = dataList(reply)[0]
       if (!isUserInfo(user)) return
       session.saveUser(user)
       store.updateUser(user)

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage, type MountedApp, type MountOptions } from '../../../tests/support/app'
-import { fail, ok } from '../../../tests/support/backend'
+import { fail, hang, ok } from '../../../tests/support/backend'
+import { defineComponent, h } from 'vue'
+import { createPageTable } from '@/shell/pages'
+import Home from './index.vue'
+import Login from './login.vue'
 
 /** The app started signed out: the home tab's gate has sent the chef to the login screen. */
 async function atLogin(options: MountOptions = {}): Promise<MountedApp> {
@@ -199,6 +203,33 @@ describe('login screen', () => {
     expect(t.backend.calls('init_token')).toHaveLength(0)
   })
 
+  it('drops a stored sign-in the launch could not load, holds a fresh token and stays, instead of sending the chef home', async () => {
+    const t = await mountApp({ storage: { token: 'tok-stored', user_id: 'u-100', user_info: 'unreadable' } })
+    expect(t.top()).toBe('pages/index/login')
+    expect(t.platform.storage.get('user_id')).toBeUndefined()
+    expect(t.backend.calls('init_token')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    await t.settle()
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/login'])
+  })
+
+  it('does nothing more once closed while it waited for the launch', async () => {
+    const Blank = defineComponent({ render: () => h('div', 'blank') })
+    const table = createPageTable({ 'pages/index/index': Home, 'pages/index/login': Login, 'pages/index/zhuce': Blank })
+    const t = await mountApp({
+      storage: signedInStorage(),
+      launchRoute: 'pages/index/login',
+      table,
+      script: (b) => b.once('mydata', hang()),
+    })
+    expect(t.top()).toBe('pages/index/login')
+    await t.services.navigator.relaunch('/pages/index/zhuce')
+    await vi.advanceTimersByTimeAsync(60000)
+    await t.settle()
+    expect(t.store.islogin).toBe(true)
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/zhuce'])
+  })
+
   describe('one-click login', () => {
     async function quick(script: MountOptions['script']) {
       const t = await atLogin({
@@ -217,6 +248,15 @@ describe('login screen', () => {
         platform.carrier.getMobileReply = () => ({ errCode: 0, errMsg: 'ok', phoneNumber: '13800138000' })
         b.on('user_login_test', ok({ user: chef() }))
       })
+      expect(t.platform.ui.loadingHistory).toContainEqual(expect.objectContaining({ kind: 'show', title: '加载中', mask: true }))
+      expect(t.platform.carrier.logins).toEqual([{
+        logo: 'static/images/logo.png',
+        logoSize: 60,
+        fullScreen: false,
+        loginButtonText: '本机号码一键登录',
+        otherLoginButtonText: '其他登录方式',
+      }])
+      expect(t.platform.carrier.getMobiles).toEqual([{ access_token: 'at', openid: 'oid' }])
       expect(t.backend.calls('user_login_test')[0]['cols[phone]']).toBe('13800138000')
       expect(t.store.islogin).toBe(true)
       await vi.advanceTimersByTimeAsync(1500)

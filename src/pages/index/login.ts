@@ -3,7 +3,7 @@ import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
 import { onLoad } from '@/shell/lifecycle'
 import { ROUTES, STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
-import { isPlatformFailure } from '@/platform/port'
+import { isPlatformFailure, type CarrierLoginOptions } from '@/platform/port'
 import { isUserInfo, type UserInfo } from '@/models/user'
 import { MOBILE_FOR_LOGIN, useSmsCode } from './sms-code'
 
@@ -11,6 +11,14 @@ export const LOGIN_FAILED_TEXT = '登录失败，请重试'
 export const PRIVACY_ROUTE = '/pages/index/show?type=cook_privacy'
 /** Carrier codes of a chef who left the authorization page or chose another way in: nothing to report. */
 export const CARRIER_SILENT_CODES = [30002, 30003, 30006, 30008]
+/** The carrier's authorization page: not full screen, the app logo, and a visible way out to the other sign-ins. */
+export const CARRIER_PAGE: CarrierLoginOptions = {
+  logo: 'static/images/logo.png',
+  logoSize: 60,
+  fullScreen: false,
+  loginButtonText: '本机号码一键登录',
+  otherLoginButtonText: '其他登录方式',
+}
 
 /** The sign-in screen: SMS code or carrier one-click login, then the home tab. */
 export function useLogin() {
@@ -42,6 +50,27 @@ export function useLogin() {
     socket.login().catch(() => {})
   }
 
+  // A stored sign-in counts only once the launch has loaded that chef; a stale one is dropped here, so the
+  // home tab and this screen never send the chef back and forth.
+  const decideStoredSignIn = () => {
+    if (store.islogin) {
+      void navigator.switchTab(ROUTES.home)
+    } else {
+      session.clearUser()
+      void freshToken()
+    }
+  }
+  // Watched from setup, so the wait ends with the screen: a closed login screen decides nothing.
+  let waitingForLaunch = false
+  watch(
+    () => store.apploaded,
+    (loaded) => {
+      if (!loaded || !waitingForLaunch) return
+      waitingForLaunch = false
+      decideStoredSignIn()
+    },
+  )
+
   onLoad(() => {
     platform.carrier.preLogin().then(
       () => (state.allowquicklogin = true),
@@ -51,27 +80,8 @@ export function useLogin() {
       void freshToken()
       return
     }
-    // A stored sign-in counts only once the launch has loaded that chef; a stale one is dropped here, so the
-    // home tab and this screen never send the chef back and forth.
-    const decide = () => {
-      if (store.islogin) {
-        void navigator.switchTab(ROUTES.home)
-      } else {
-        session.clearUser()
-        void freshToken()
-      }
-    }
-    if (store.apploaded) decide()
-    else {
-      const stop = watch(
-        () => store.apploaded,
-        (loaded) => {
-          if (!loaded) return
-          stop()
-          decide()
-        },
-      )
-    }
+    if (store.apploaded) decideStoredSignIn()
+    else waitingForLaunch = true
   })
 
   async function login(): Promise<void> {
@@ -118,10 +128,7 @@ export function useLogin() {
     notice.showLoading('加载中', true)
     let credentials
     try {
-      credentials = await platform.carrier.login({
-        logo: 'static/images/logo.png',
-        fullScreen: false,
-      })
+      credentials = await platform.carrier.login(CARRIER_PAGE)
     } catch (f) {
       notice.hideLoading()
       const code = isPlatformFailure(f) ? Number(f.errCode) : NaN

@@ -215,8 +215,9 @@ describe('the other fake groups', () => {
     fake.carrier.loginReply = () => {
       throw { errMsg: 'user cancel', errCode: 30003 }
     }
-    await expect(fake.carrier.login({ logo: 'static/images/logo.png', fullScreen: false })).rejects.toMatchObject({ errCode: 30003 })
-    expect(fake.carrier.logins).toEqual([{ logo: 'static/images/logo.png', fullScreen: false }])
+    const page = { logo: 'static/images/logo.png', logoSize: 60, fullScreen: false, loginButtonText: 'a', otherLoginButtonText: 'b' }
+    await expect(fake.carrier.login(page)).rejects.toMatchObject({ errCode: 30003 })
+    expect(fake.carrier.logins).toEqual([page])
   })
 
   it('counts the plays of a sound and passes its errors to the player', () => {
