@@ -85,4 +85,15 @@ describe('signing in against the local backend', () => {
     // the order tab has no screen yet, so confirming leaves the chef on home
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
   })
+
+  it('a backend failing with status 500 at the next start keeps the chef signed in and says "网络请求出错"', async () => {
+    // the launch's two calls and the home tab's refresh fail
+    await backend.dev('faults', { mode: '500', count: 3 })
+    await page.reload()
+    await expect.poll(() => page.locator('.van-dialog:visible').filter({ hasText: '网络请求出错' }).count(), { timeout: 10000 }).toBe(1)
+    expect(await visible(page).getByText('派单分').isVisible()).toBe(true)
+    await page.screenshot({ path: path.join(SHOTS_DIR, 'fault-500.png') })
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+  })
 })
