@@ -7,7 +7,7 @@ import { SERVICES_KEY, type Services } from '@/app/services'
 import { createPageTable } from '@/shell/pages'
 import { Navigator } from '@/shell/navigator'
 import { usePage } from '@/shell/lifecycle'
-import { createRecordingAddress, namedScreen } from '@/shell/testing'
+import { createRecordingAddress, namedScreen } from '../tests/support/shell'
 
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/order/order_show'

@@ -17,7 +17,7 @@ import {
   onUnload,
   usePage,
 } from './lifecycle'
-import { createRecordingAddress, namedScreen } from './testing'
+import { createRecordingAddress, namedScreen } from '../../tests/support/shell'
 
 const HOME = 'pages/index/index'
 const ORDERS = 'pages/order/order'

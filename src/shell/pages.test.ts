@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Component } from 'vue'
 import { ENTRY_ROUTE, PAGE_DEFS, TAB_ROUTES, WINDOW, createPageTable } from './pages'
-import { namedScreen } from './testing'
+import { namedScreen } from '../../tests/support/shell'
 
 describe('PAGE_DEFS', () => {
   it('lists every route once, from the entry screen to the information page', () => {

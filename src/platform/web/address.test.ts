@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebAddress } from './address'
-import { StubBrowser } from './stub-browser'
+import { StubBrowser } from '../../../tests/support/stub-browser'
 
 function setup(hash = '', search = '') {
   const browser = new StubBrowser(hash, search)
