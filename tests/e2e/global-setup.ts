@@ -32,7 +32,8 @@ export default async function setup(project: TestProject): Promise<void> {
   const root = path.resolve(import.meta.dirname, '../..')
   const port = await freePort()
   const wsPort = await freePort()
-  const appDir = path.join(root, '.tmp', 'e2e-dist')
+  // E2E_APP_DIR lets several runs on one machine build side by side.
+  const appDir = path.resolve(root, process.env.E2E_APP_DIR || path.join('.tmp', 'e2e-dist'))
   const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
