@@ -62,3 +62,11 @@ if (want('server') && existsSync(serverBench)) {
   const r = spawnSync(bin('tsx'), [serverBench], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
+
+// Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend.
+for (const [name, file] of [['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts']]) {
+  const script = path.join(root, 'bench', file)
+  if (!want(name) || !existsSync(script)) continue
+  const r = spawnSync(bin('tsx'), [script], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}

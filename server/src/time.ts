@@ -1,13 +1,22 @@
-const pad = (n: number): string => String(n).padStart(2, '0')
+// Times the app shows unchanged are written in the service's time zone, not the machine's: the app compares them
+// with the phone's local day (the schedule view), and a server on UTC would shift every booking by hours.
+const TIME_ZONE = process.env.SERVICE_TIME_ZONE || 'Asia/Shanghai'
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time: the form the app shows unchanged. */
+const formatter = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TIME_ZONE,
+  year: 'numeric', month: '2-digit', day: '2-digit',
+  hour: '2-digit', minute: '2-digit', second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** "YYYY-MM-DD HH:mm:ss" in the service's time zone (SERVICE_TIME_ZONE, default Asia/Shanghai). */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} `
-    + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const parts: Record<string, string> = {}
+  for (const p of formatter.formatToParts(new Date(ms))) parts[p.type] = p.value
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
-/** "YYYY-MM-DD" in local time. */
+/** "YYYY-MM-DD" in the service's time zone. */
 export function formatDate(ms: number): string {
   return formatDateTime(ms).slice(0, 10)
 }

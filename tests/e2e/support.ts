@@ -95,3 +95,31 @@ export async function stopBackend(backend: Backend | undefined): Promise<void> {
   await backend.server.close().catch(() => {})
   rmSync(backend.dataDir, { recursive: true, force: true })
 }
+
+export const DEMO_PHONE = '13800138000'
+
+/** The newest SMS code the backend sent to a phone. */
+export async function latestSmsCode(backend: Backend, phone = DEMO_PHONE): Promise<string> {
+  const outbox = (await backend.dev('sms_outbox', { phone })) as
+    { data?: { list?: Array<{ code: string }> } } | Array<{ code: string }>
+  const list = Array.isArray(outbox) ? outbox : (outbox.data?.list ?? [])
+  if (!list[0]?.code) throw new Error(`no SMS code was sent to ${phone}`)
+  return list[0].code
+}
+
+/** The visible page of the app (covered pages stay mounted but hidden). */
+export const visiblePage = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
+
+/** Signs in on the login screen with the code from the dev outbox and waits for home. */
+export async function signIn(page: Page, backend: Backend, phone = DEMO_PHONE): Promise<void> {
+  await page.goto(backend.url)
+  const field = page.getByPlaceholder('请输入11位中国大陆手机号')
+  await field.waitFor({ state: 'visible', timeout: 15000 })
+  await field.fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByText('发送成功').waitFor({ state: 'visible' })
+  await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(backend, phone))
+  await page.getByText('我同意').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await visiblePage(page).getByText('派单分').waitFor({ state: 'visible', timeout: 10000 })
+}

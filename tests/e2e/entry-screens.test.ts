@@ -1,0 +1,157 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phonePage, SHOTS_DIR, startBackend, stopBackend, type Backend } from './support'
+
+const DEMO_PHONE = '13800138000'
+const NEW_PHONE = '13900139000'
+
+const shot = (name: string) => path.join(SHOTS_DIR, `entry-${name}.png`)
+const visible = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
+
+/** Reads the backend's database without writing to it (the server keeps it open in WAL mode). */
+function query<T>(backend: Backend, sql: string, ...params: unknown[]): T | undefined {
+  const db = new Database(path.join(backend.dataDir, 'pelmora.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).get(...params) as T | undefined
+  } finally {
+    db.close()
+  }
+}
+
+async function latestCode(backend: Backend, phone: string): Promise<string> {
+  const outbox = (await backend.dev('sms_outbox', { phone })) as { data?: { list?: Array<{ code: string }> } } | Array<{ code: string }>
+  const list = Array.isArray(outbox) ? outbox : (outbox.data?.list ?? [])
+  if (list.length === 0) throw new Error(`no SMS code was sent to ${phone}`)
+  return list[0].code
+}
+
+/** Fills the number, asks for the code and types the one the backend sent. */
+async function enterCode(page: Page, backend: Backend, phone: string): Promise<void> {
+  const field = visible(page).getByPlaceholder('请输入11位中国大陆手机号')
+  await field.waitFor({ timeout: 15000 })
+  await field.fill(phone)
+  await visible(page).getByRole('button', { name: '获取验证码' }).click()
+  await page.getByText('发送成功').waitFor()
+  await visible(page).getByPlaceholder('请输入验证码').fill(await latestCode(backend, phone))
+}
+
+// Waits with the page's own locators, so it also serves in a hook (expect.poll only runs inside a test).
+async function landedHome(page: Page): Promise<void> {
+  await visible(page).getByText('派单分').waitFor({ timeout: 10000 })
+  expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+}
+
+describe('entry screens against the local backend', () => {
+  let browser: Browser
+  let backend: Backend
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS_DIR, { recursive: true })
+    backend = await startBackend()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await stopBackend(backend)
+  })
+
+  it('registers a new chef from the share link, with the sharing chef as inviter, and lands on home', async () => {
+    const demo = query<{ uuid: string }>(backend, 'SELECT uuid FROM cooker WHERE phone = ?', DEMO_PHONE)
+    expect(demo?.uuid).toBeTruthy()
+    const { context, page } = await phonePage(browser)
+    await page.goto(`${backend.url}#/pages/index/zhuce?from_id=${demo!.uuid}`)
+    await enterCode(page, backend, NEW_PHONE)
+    expect(await visible(page).getByText('我同意').count()).toBe(0)
+    // the picture once the notice has gone and the countdown runs
+    await page.getByText('发送成功').waitFor({ state: 'hidden' })
+    await visible(page).getByRole('button', { name: /等待 \d+ 秒/ }).waitFor()
+    await page.screenshot({ path: shot('zhuce') })
+
+    await visible(page).getByRole('button', { name: '注册并登录' }).click()
+    await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true)
+    await landedHome(page)
+
+    const inviter = query<{ inviter: string | null }>(backend,
+      'SELECT i.uuid AS inviter FROM cooker c LEFT JOIN cooker i ON i.id = c.inviter_id WHERE c.phone = ?', NEW_PHONE)
+    expect(inviter?.inviter).toBe(demo!.uuid)
+    await context.close()
+  })
+
+  describe('signed in as the demo chef', () => {
+    let context: BrowserContext
+
+    beforeAll(async () => {
+      const opened = await phonePage(browser)
+      context = opened.context
+      const page = opened.page
+      await page.goto(backend.url)
+      await enterCode(page, backend, DEMO_PHONE)
+      await visible(page).getByText('我同意').click()
+      await visible(page).getByRole('button', { name: '登录', exact: true }).click()
+      await landedHome(page)
+      await page.close()
+    })
+
+    afterAll(async () => {
+      await context?.close()
+    })
+
+    /** A fresh start of the app at the route, in the signed-in browser. */
+    async function openAt(route: string, ready: string): Promise<Page> {
+      const page = await context.newPage()
+      page.on('pageerror', (err) => console.error('[page error]', err.message))
+      await page.goto(`${backend.url}#/${route}`)
+      await expect.poll(() => visible(page).getByText(ready).first().isVisible(), { timeout: 15000 }).toBe(true)
+      return page
+    }
+
+    it('listening settings, reached from home, show the saved place and the switch on', async () => {
+      const page = await openAt('pages/index/index', '派单分')
+      await visible(page).getByText('听单设置').click()
+      await expect.poll(() => visible(page).getByText('湖北省武汉市江汉区解放大道688号').isVisible(), { timeout: 10000 }).toBe(true)
+      expect(await visible(page).locator('.van-switch--on').count()).toBe(1)
+      await page.screenshot({ path: shot('tdsz') })
+      await visible(page).locator('.navbar__bar').click()
+      await landedHome(page)
+      await page.close()
+    })
+
+    it('the map screen draws its map placeholder and search row', async () => {
+      const page = await openAt('pages/index/map', '31.0252, 113.109169')
+      expect(await visible(page).getByPlaceholder('搜索地址...').isVisible()).toBe(true)
+      await page.screenshot({ path: shot('map') })
+      await page.close()
+    })
+
+    it('the code login screen shows its form', async () => {
+      const page = await openAt('pages/index/login01', '使用密码登录')
+      expect(await visible(page).getByPlaceholder('请输入手机号,未注册则自动开通账号').isVisible()).toBe(true)
+      await page.screenshot({ path: shot('login01') })
+      await page.close()
+    })
+
+    it('the order offer opens its dialog on "抢单" and "我知道了" closes it', async () => {
+      const page = await openAt('pages/index/qiangdan', '来订单了!')
+      await page.screenshot({ path: shot('qiangdan') })
+      await visible(page).getByRole('button', { name: '抢单' }).click()
+      const dialog = visible(page).locator('.grab-dialog')
+      await expect.poll(() => dialog.getByText('抢单成功！').isVisible()).toBe(true)
+      await page.waitForTimeout(400) // let the popup's opening animation end before the picture
+      await page.screenshot({ path: shot('qiangdan-dialog') })
+      await dialog.getByRole('button', { name: '我知道了' }).click()
+      await expect.poll(() => dialog.isVisible()).toBe(false)
+      await page.close()
+    })
+
+    it('the dispatch score detail lists its lines', async () => {
+      const page = await openAt('pages/index/paidan_show', '派单详情')
+      expect(await visible(page).getByText('定位距离：').isVisible()).toBe(true)
+      await page.screenshot({ path: shot('paidan_show') })
+      await page.close()
+    })
+  })
+})
