@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_API_DOMAIN?: string
   readonly VITE_SOCKET_URL?: string
   readonly VITE_AMAP_KEY?: string
+  readonly VITE_AMAP_SECURITY_CODE?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_URL_SCHEME?: string
 }

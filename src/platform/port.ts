@@ -23,6 +23,11 @@ export function isPlatformFailure(value: unknown): value is PlatformFailure {
   return typeof value === 'object' && value !== null && typeof (value as PlatformFailure).errMsg === 'string'
 }
 
+/** The chef dismissed a picker or chooser: errMsg "<api>:fail cancel" (or a bare "cancel"). Screens end silently. */
+export function isCancel(value: unknown): boolean {
+  return isPlatformFailure(value) && /(^|\W)cancel$/.test(value.errMsg)
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // storage
 
@@ -188,7 +193,7 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
-/** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "cancel". */
+/** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "chooseImage:fail cancel" (`isCancel`). */
 export interface MediaPort {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
   previewImage(options: PreviewImageOptions): void
@@ -202,30 +207,43 @@ export interface MediaPort {
 // location
 
 export interface ChooseLocationOptions {
-  /** GCJ-02 centre to open at, when known. */
+  /** GCJ-02 decimal degrees of the point to open the chooser at; used only when both are given. */
   latitude?: number
+  /** GCJ-02 decimal degrees; see `latitude`. Without a centre the chooser opens at its own default. */
   longitude?: number
 }
 
 export interface ChooseLocationResult {
+  /** Name of the picked place; may be empty (a place the chef described by its address only). */
   name: string
+  /** Address text of the place, as the chooser gives it. */
   address: string
   /** GCJ-02 decimal degrees. */
   latitude: number
+  /** GCJ-02 decimal degrees. */
   longitude: number
 }
 
 export interface OpenLocationOptions {
   /** GCJ-02 decimal degrees. */
   latitude: number
+  /** GCJ-02 decimal degrees. */
   longitude: number
+  /** Name shown on the map marker; the address is shown when there is none. */
   name?: string
   address?: string
 }
 
-/** The AMap location chooser and map view. A cancel by the chef rejects with errMsg "cancel". */
+/** The AMap location chooser and map view. */
 export interface LocationPort {
+  /**
+   * Lets the chef pick a place, drawn over the app until the chef picks or leaves it. Resolves with a place that
+   * always has a position. Leaving it (its cancel control, the back control) rejects with errMsg
+   * "chooseLocation:fail cancel" (`cancelled('chooseLocation')`), which screens end silently on; a chooser that
+   * cannot be opened, or is already open, rejects with another readable errMsg.
+   */
   chooseLocation(options: ChooseLocationOptions): Promise<ChooseLocationResult>
+  /** Shows the place on AMap's map (its app when installed); rejects when the position is not a number. */
   openLocation(options: OpenLocationOptions): Promise<void>
 }
 
@@ -326,7 +344,11 @@ export interface SystemPort {
 }
 
 export interface WebviewPort {
-  /** Opens an http(s) address in the in-app web page viewer. Other schemes are refused by the caller. */
+  /**
+   * Opens an http(s) address in the in-app web page viewer, drawn over the app until the chef closes it (its back
+   * control or the platform's back control). While the viewer is open a second address replaces the page shown.
+   * Any other scheme is refused here too, with a line in the developer log and nothing shown.
+   */
   open(url: string): void
 }
 

@@ -82,8 +82,8 @@ describe('signing in against the local backend', () => {
     // the app reconnects 10 s after the loss and signs the chef in again on the new connection
     await dispatchUntilAlert(backend, page, 30000)
     await answerAll(page, '确认')
-    // the order tab has no screen yet, so confirming leaves the chef on home
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/order/order')
+    await expect.poll(() => visible(page).getByText('我的订单').isVisible()).toBe(true)
   })
 
   it('a backend failing with status 500 at the next start keeps the chef signed in and says "网络请求出错"', async () => {

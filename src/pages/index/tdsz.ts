@@ -4,7 +4,7 @@ import { useGlobalStore, type Coordinate } from '@/store/global'
 import { onReady } from '@/shell/lifecycle'
 import { dataList } from '@/common/api'
 import { isUserInfo, type UserInfo } from '@/models/user'
-import { isPlatformFailure, type ChooseLocationOptions, type ChooseLocationResult } from '@/platform/port'
+import { isCancel, isPlatformFailure, type ChooseLocationOptions, type ChooseLocationResult } from '@/platform/port'
 
 /** The coordinate system the app's map services speak (GCJ-02), as the backend names it. */
 export const POSITIONING_STANDARD = 'amap'
@@ -28,11 +28,6 @@ const isSet = (value: unknown) => value !== '' && value !== null && value !== un
 export function chooserOptions(coordinate: Coordinate): ChooseLocationOptions {
   if (!isSet(coordinate.lng) || !isSet(coordinate.lat)) return {}
   return { longitude: Number(coordinate.lng), latitude: Number(coordinate.lat) }
-}
-
-/** The chef closed the chooser: the port reports it as an errMsg ending in "cancel" ("chooseLocation:fail cancel"). */
-export function isCancel(reason: unknown): boolean {
-  return isPlatformFailure(reason) && /\bcancel$/.test(reason.errMsg)
 }
 
 /** Listening settings: the place orders are taken at, and the booked-orders switch that lives only on screen. */

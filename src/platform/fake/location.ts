@@ -11,7 +11,7 @@ export const FAKE_PLACE: ChooseLocationResult = {
 export class FakeLocation implements LocationPort {
   readonly chooseCalls: ChooseLocationOptions[] = []
   readonly opened: OpenLocationOptions[] = []
-  /** Default: the chef picks FAKE_PLACE. Throw a PlatformFailure to fail (errMsg "cancel" for a dismissal). */
+  /** Default: the chef picks FAKE_PLACE. Throw a PlatformFailure to fail (errMsg "chooseLocation:fail cancel" for a dismissal). */
   chooseReply: (options: ChooseLocationOptions) => ChooseLocationResult | Promise<ChooseLocationResult> = () => ({
     ...FAKE_PLACE,
   })

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NOT_AVAILABLE, type Platform } from '../port'
 import { createWebPlatform } from './index'
+import { quietFrameLoading } from './quiet-frames'
 
 /** A window made of stand-ins, with the page's real document for the parts that need one. */
 function fakeWindow(overrides: Record<string, unknown> = {}) {
@@ -31,6 +32,11 @@ function fakeWindow(overrides: Record<string, unknown> = {}) {
 }
 
 describe('createWebPlatform', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+
   it.each([
     ['a mobile number', '13800138000', 'tel:13800138000'],
     ['a number with country code and dashes', '+86-138-0013-8000', 'tel:+86-138-0013-8000'],
@@ -51,11 +57,26 @@ describe('createWebPlatform', () => {
     expect(win.location.href).toBe('http://app/')
   })
 
-  it('opens http(s) pages in a new tab without a handle back to the app, and refuses other schemes', () => {
-    const { win, platform } = fakeWindow()
+  it('draws the web page viewer and the location chooser in the window\'s document, each over an entry of its own', async () => {
+    quietFrameLoading()
+    const geolocation = { getCurrentPosition: vi.fn() }
+    const { win, platform } = fakeWindow({ navigator: { geolocation } })
     platform.webview.open('https://example.com/a?b=1')
-    platform.webview.open('javascript:alert(1)')
-    expect(win.open.mock.calls).toEqual([['https://example.com/a?b=1', '_blank', 'noopener']])
+    void platform.location.chooseLocation({}).catch(() => undefined)
+    await Promise.resolve()
+    expect(document.querySelector('.pel-overlay iframe')!.getAttribute('src')).toBe('https://example.com/a?b=1')
+    expect([...document.querySelectorAll('.pel-overlay')].map((el) => el.textContent)).toEqual([
+      expect.stringContaining('example.com'), expect.stringContaining('使用当前位置'),
+    ])
+    expect(win.history.pushState).toHaveBeenCalledTimes(2)
+    expect(win.open).not.toHaveBeenCalled()
+  })
+
+  it('fails the location chooser with a readable reason in a browser without geolocation', async () => {
+    const { platform } = fakeWindow()
+    await expect(platform.location.chooseLocation({})).rejects.toEqual({
+      errMsg: 'chooseLocation:fail this browser cannot tell the current position',
+    })
   })
 
   it('opens the AMap marker page for a place', async () => {
@@ -67,7 +88,6 @@ describe('createWebPlatform', () => {
   })
 
   it.each([
-    ['the location chooser', (p: Platform) => p.location.chooseLocation({})],
     ['Alipay', (p: Platform) => p.payment.alipay('order')],
     ['carrier pre-login', (p: Platform) => p.carrier.preLogin()],
     ['carrier login', (p: Platform) => p.carrier.login({ logo: '', logoSize: 60, fullScreen: false, loginButtonText: '', otherLoginButtonText: '' })],

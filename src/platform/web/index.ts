@@ -1,5 +1,6 @@
 import type { Platform } from '../port'
 import { WebAddress } from './address'
+import { amapSettingsFromEnv } from './amap'
 import { assetUrl } from './assets'
 import { WebAudio } from './audio'
 import { WebCarrier } from './carrier'
@@ -7,6 +8,7 @@ import { WebHttp } from './http'
 import { WebLocation } from './location'
 import { createLog } from './log'
 import { compressImage, WebMedia } from './media'
+import { HistoryBackGuard, type NavigationLike } from './overlay'
 import { WebPayment } from './payment'
 import { WebPhone } from './phone'
 import { WebShare } from './share'
@@ -29,9 +31,17 @@ function localStorageOf(win: Window & typeof globalThis, log: (...args: unknown[
   return new MemoryStore()
 }
 
+/** The Navigation API, in the browsers that have it. */
+function navigationOf(win: Window & typeof globalThis): NavigationLike | undefined {
+  const navigation = (win as { navigation?: NavigationLike }).navigation
+  return navigation && typeof navigation.traverseTo === 'function' ? navigation : undefined
+}
+
 /** The platform of a phone browser. Every browser global comes from `win`, so tests can pass their own window. */
 export function createWebPlatform(win: Window & typeof globalThis = window): Platform {
   const log = createLog(win.console)
+  // Overlays (the location chooser, the web page viewer) answer the back button before the screens do.
+  const backGuard = new HistoryBackGuard({ history: win.history, target: win, navigation: navigationOf(win) })
   const openWindow = (url: string, target: string, features: string) => win.open(url, target, features)
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init)
   return {
@@ -47,7 +57,15 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       compress: compressImage,
       preview: previewWithVant,
     }),
-    location: new WebLocation(openWindow),
+    location: new WebLocation({
+      open: openWindow,
+      document: win.document,
+      messages: win,
+      geolocation: win.navigator.geolocation,
+      // The build's VITE_AMAP_KEY and VITE_AMAP_SECURITY_CODE; no key selects the app's own chooser.
+      amap: amapSettingsFromEnv(),
+      backGuard,
+    }),
     phone: new WebPhone((href) => {
       win.location.href = href
     }),
@@ -66,7 +84,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       getComputedStyle: (element) => win.getComputedStyle(element),
       viewport: () => ({ width: win.innerWidth, height: win.innerHeight }),
     }),
-    webview: new WebWebview(openWindow, log),
+    webview: new WebWebview({ document: win.document, open: openWindow, backGuard, log }),
     address: new WebAddress({ history: win.history, location: win.location, target: win }),
     log,
   }

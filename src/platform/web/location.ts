@@ -1,14 +1,71 @@
+import { h } from 'vue'
 import type { ChooseLocationOptions, ChooseLocationResult, LocationPort, OpenLocationOptions } from '../port'
-import { failure, notAvailable } from '../shared'
+import { cancelled, failure, reasonOf } from '../shared'
+import { AMAP_PICKER_ORIGIN, amapPickerUrl, readPickerMessage, type AmapSettings } from './amap'
+import AmapPicker from './AmapPicker.vue'
+import { locateGcj02, type GeolocationLike } from './geolocation'
+import LocationChooser from './LocationChooser.vue'
+import { mountOverlay, type BackGuard } from './overlay'
 
 export type OpenWindow = (url: string, target: string, features: string) => unknown
 
-/** The map view is AMap's own web page; the chooser is not built for the browser yet. */
-export class WebLocation implements LocationPort {
-  constructor(private readonly open: OpenWindow) {}
+export interface WebLocationDeps {
+  open: OpenWindow
+  document: Document
+  /** Where the picker page's messages arrive (the window). */
+  messages: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+  /** The browser's geolocation; absent where the browser has none. */
+  geolocation: GeolocationLike | undefined
+  amap: AmapSettings
+  backGuard: BackGuard
+}
 
-  chooseLocation(_options: ChooseLocationOptions): Promise<ChooseLocationResult> {
-    return Promise.reject(notAvailable('chooseLocation'))
+const CHOOSE = 'chooseLocation'
+
+function centreOf(options: ChooseLocationOptions): { latitude: number; longitude: number } | undefined {
+  const { latitude, longitude } = options
+  return Number.isFinite(latitude) && Number.isFinite(longitude)
+    ? { latitude: latitude as number, longitude: longitude as number }
+    : undefined
+}
+
+/**
+ * The location chooser is AMap's picker page when the build has an AMap key, else a chooser of the app's own that
+ * takes the browser's position. The map view is AMap's marker page.
+ */
+export class WebLocation implements LocationPort {
+  private choosing = false
+
+  constructor(private readonly deps: WebLocationDeps) {}
+
+  chooseLocation(options: ChooseLocationOptions): Promise<ChooseLocationResult> {
+    // One chooser at a time: a second one would hide the first, whose answer the chef could then never give.
+    if (this.choosing) return Promise.reject(failure(`${CHOOSE}:fail a location chooser is already open`))
+    const useAmap = this.deps.amap.key !== ''
+    if (!useAmap && !this.deps.geolocation) {
+      return Promise.reject(failure(`${CHOOSE}:fail this browser cannot tell the current position`))
+    }
+    this.choosing = true
+    return new Promise((resolve, reject) => {
+      const cleanups: Array<() => void> = []
+      let settled = false
+      const finish = (outcome: () => void) => {
+        if (settled) return
+        settled = true
+        this.choosing = false
+        for (const cleanup of cleanups.reverse()) cleanup()
+        outcome()
+      }
+      const pick = (place: ChooseLocationResult) => finish(() => resolve(place))
+      const cancel = () => finish(() => reject(cancelled(CHOOSE)))
+      try {
+        // The back entry goes first and is taken back last, once a picker frame and its own entries are gone.
+        cleanups.push(this.deps.backGuard.hold(cancel))
+        cleanups.push(useAmap ? this.openPicker(options, pick, cancel, cleanups) : this.openChooser(pick, cancel))
+      } catch (err) {
+        finish(() => reject(failure(`${CHOOSE}:fail ${reasonOf(err)}`, { cause: err })))
+      }
+    })
   }
 
   openLocation(options: OpenLocationOptions): Promise<void> {
@@ -21,7 +78,45 @@ export class WebLocation implements LocationPort {
     const name = options.name || options.address
     if (name) params.push(`name=${encodeURIComponent(name)}`)
     params.push('src=pelmora', 'coordinate=gaode', 'callnative=1')
-    this.open(`https://uri.amap.com/marker?${params.join('&')}`, '_blank', 'noopener')
+    this.deps.open(`https://uri.amap.com/marker?${params.join('&')}`, '_blank', 'noopener')
     return Promise.resolve()
+  }
+
+  private openChooser(pick: (place: ChooseLocationResult) => void, cancel: () => void): () => void {
+    const geolocation = this.deps.geolocation!
+    // Without a map there is nothing to centre on a given point: the chooser starts without a position.
+    return mountOverlay(this.deps.document, () =>
+      h(LocationChooser, { locate: () => locateGcj02(geolocation), onPick: pick, onCancel: cancel }),
+    )
+  }
+
+  private openPicker(
+    options: ChooseLocationOptions,
+    pick: (place: ChooseLocationResult) => void,
+    cancel: () => void,
+    cleanups: Array<() => void>,
+  ): () => void {
+    let frame: HTMLIFrameElement | null = null
+    const onMessage = (event: Event) => {
+      const { origin, source, data } = event as MessageEvent
+      // Only the picker this chooser opened: another AMap page (say, in the web page viewer) posts from the same
+      // origin.
+      if (origin !== AMAP_PICKER_ORIGIN || !frame?.contentWindow || source !== frame.contentWindow) return
+      const place = readPickerMessage(data)
+      if (place) pick(place)
+    }
+    this.deps.messages.addEventListener('message', onMessage)
+    cleanups.push(() => this.deps.messages.removeEventListener('message', onMessage))
+    return mountOverlay(this.deps.document, () =>
+      h(AmapPicker, {
+        src: amapPickerUrl(this.deps.amap, centreOf(options)),
+        onFrame: (element: HTMLIFrameElement) => {
+          frame = element
+        },
+        // The documented handshake: the picker answers the window that greeted it.
+        onLoad: () => frame?.contentWindow?.postMessage('hello', AMAP_PICKER_ORIGIN),
+        onCancel: cancel,
+      }),
+    )
   }
 }

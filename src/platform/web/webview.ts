@@ -1,19 +1,68 @@
+import { h, ref, type Ref } from 'vue'
 import type { WebviewPort } from '../port'
 import type { OpenWindow } from './location'
+import { mountOverlay, type BackGuard } from './overlay'
+import WebviewViewer from './WebviewViewer.vue'
 
-/** Until there is an in-app viewer, a page opens in a new browser tab that cannot reach back into the app. */
+export interface WebWebviewDeps {
+  document: Document
+  open: OpenWindow
+  backGuard: BackGuard
+  log: (...args: unknown[]) => void
+}
+
+/** Only http(s) pages are framed; a javascript: or data: address would run in (or as) the app. */
+function httpAddress(url: string): string | null {
+  if (!/^https?:\/\//i.test(url)) return null
+  try {
+    return new URL(url).href
+  } catch {
+    return null
+  }
+}
+
+/** The in-app web page viewer: a full-screen frame over the app, closed by its back control or the back button. */
 export class WebWebview implements WebviewPort {
-  constructor(
-    private readonly openWindow: OpenWindow,
-    private readonly log: (...args: unknown[]) => void,
-  ) {}
+  private shown: { url: Ref<string>; close: () => void } | null = null
+
+  constructor(private readonly deps: WebWebviewDeps) {}
 
   open(url: string): void {
-    // Callers check the scheme already; a javascript: or data: address must not reach window.open regardless.
-    if (!/^https?:\/\//i.test(url)) {
-      this.log('webview: refused a non-http address')
+    const address = httpAddress(url)
+    if (!address) {
+      this.deps.log('webview: refused a non-http address')
       return
     }
-    this.openWindow(url, '_blank', 'noopener')
+    // A link tapped while a page is shown (from a dialog above it, say) replaces that page instead of stacking.
+    if (this.shown) {
+      this.shown.url.value = address
+      return
+    }
+    const current = ref(address)
+    const cleanups: Array<() => void> = []
+    const close = () => {
+      if (this.shown !== shown) return
+      this.shown = null
+      for (const cleanup of cleanups.reverse()) cleanup()
+    }
+    const shown = { url: current, close }
+    this.shown = shown
+    try {
+      cleanups.push(this.deps.backGuard.hold(close))
+      cleanups.push(
+        mountOverlay(this.deps.document, () =>
+          h(WebviewViewer, {
+            url: current.value,
+            onClose: close,
+            // Sites that refuse to be framed can still be read in the browser itself, cut off from the app.
+            onExternal: () => this.deps.open(current.value, '_blank', 'noopener'),
+          }),
+        ),
+      )
+    } catch (err) {
+      close()
+      this.deps.log('webview: the viewer could not be opened; opening the page in the browser', err)
+      this.deps.open(address, '_blank', 'noopener')
+    }
   }
 }

@@ -1,0 +1,286 @@
+/**
+ * The order tab under a long history: the built app in headless Chromium (4× CPU throttling) against a temporary
+ * local backend where the demo chef has 1000 orders, scrolled to the end until every page is loaded; the same with
+ * 20 orders for comparison. Reports long frames, time and the JS heap. Figures are reported, never asserted.
+ *
+ *   npx tsx bench/order-tab-scroll.ts
+ */
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/src/app'
+import { DEMO_LEADER_PHONE } from '../server/src/seed-core'
+import { formatDateTime } from '../server/src/time'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const APP_DIR = path.join(root, '.tmp', 'bench-dist')
+const PAGE_SIZE = 20
+const LONG_FRAME_MS = 50
+const CPU_SLOWDOWN = 4
+const SCROLL_TIMEOUT_MS = 180_000
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+/** The backend address is fixed at build time, so the bench builds the app for its own ports. */
+function buildApp(port: number, wsPort: number): void {
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      APP_OUT_DIR: APP_DIR,
+      VITE_API_DOMAIN: `http://127.0.0.1:${port}/`,
+      VITE_SOCKET_URL: `ws://127.0.0.1:${wsPort}`,
+    },
+  })
+  if (result.status !== 0) throw new Error('building the app for the bench failed')
+}
+
+/** Most orders of a long-serving chef are done; some are booked, under way or in after-sale. */
+function stateFor(i: number): number {
+  const r = i % 20
+  if (r === 0) return 1
+  if (r === 1) return 3
+  if (r === 2) return 4
+  if (r === 3) return 8
+  if (r === 4) return 9 + (i % 4)
+  if (r === 5) return 6
+  return 5
+}
+
+/** Replaces the demo chef's orders by `count` generated ones, in one transaction. */
+function giveOrders(server: RunningServer, count: number): void {
+  const { db } = server
+  const chef = db.prepare('SELECT id FROM cooker WHERE phone = ?').get(DEMO_LEADER_PHONE) as { id: number }
+  const conversation = db.prepare('SELECT id FROM im_conversation WHERE chef_id = ? ORDER BY id LIMIT 1').get(chef.id) as
+    | { id: number }
+    | undefined
+  const user = JSON.stringify({ full: [[1, 2, '川菜'], [2, 1, '粤菜'], [4, 2, '家常菜']] })
+  const menu = JSON.stringify({
+    full: Array.from({ length: 4 }, (_, k) => ({
+      id: k + 1, cf_name: `菜品${k + 1}`, cf_pics: [], cf_spicy: 1 + (k % 4), cf_class_id: 1 + (k % 3), cf_class: '川菜',
+      cf_price: '38', heavy: 500, kcal: 400, user_need_count: 1, return: 0, cooker_upload_pic: '', checking: false,
+    })),
+  })
+  const insert = db.prepare(`INSERT INTO cooker_order (chef_id, order_number, state1, appointment_ts, u_named, u_sex,
+    u_phone, u_address, im_cid, detail_json_user, addition_clean, addition_tableware, addition_kitchenware,
+    addition_spiciness, addition_cannoteat, addition_memo, detail_json_cooker, time_service_start, time_service_end,
+    order_price_fen, cooker_final_price_fen, after_sale_level, after_sale_money_fen, after_sale_reason, created_at,
+    updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 88800, 71000, ?, ?, ?, ?, ?)`)
+  const now = Date.now()
+  const first = Math.floor(now / 1000) - count * 86_400
+  db.transaction(() => {
+    db.prepare('DELETE FROM cooker_order WHERE chef_id = ?').run(chef.id)
+    for (let i = 0; i < count; i++) {
+      const state = stateFor(i)
+      const ts = first + i * 86_400
+      const served = state >= 4 && state !== 6
+      const afterSale = state >= 8
+      insert.run(chef.id, `BENCH${String(i).padStart(10, '0')}`, state, ts, ['周', '李', '陈'][i % 3], i % 2 ? 'm' : 'f',
+        `1391234${String(i % 10_000).padStart(4, '0')}`, i % 4 === 3 ? '' : `湖北省武汉市武昌区中北路${100 + (i % 50)}号`,
+        i % 3 === 0 ? (conversation?.id ?? null) : null, user, i % 2, (i + 1) % 2, i % 5 === 0 ? 1 : 0,
+        i % 3 ? '微辣' : '', i % 4 ? '香菜' : '', i % 7 === 0 ? '请提前十分钟到，小区需要登记' : '',
+        state === 1 ? '' : menu, served ? formatDateTime(ts * 1000) : '', served ? formatDateTime((ts + 10_800) * 1000) : '',
+        afterSale ? 1 + (i % 2) : 0, afterSale ? 5_000 : 0, afterSale ? '菜品偏咸，希望部分退款。' : '', now - (count - i) * 1000,
+        now - (count - i) * 1000)
+    }
+  })()
+}
+
+async function signIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl)
+  const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
+  await phone.waitFor({ timeout: 20_000 })
+  await phone.fill(DEMO_LEADER_PHONE)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByText('发送成功').waitFor()
+  const res = await fetch(`${baseUrl}dev/sms_outbox?phone=${DEMO_LEADER_PHONE}`)
+  const outbox = (await res.json()) as { data?: { list?: Array<{ code: string }> } }
+  await page.getByPlaceholder('请输入验证码').fill(outbox.data?.list?.[0]?.code ?? '')
+  await page.getByText('我同意').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.app-page:not(.app-page--hidden)').getByText('派单分').waitFor({ timeout: 15_000 })
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return metrics.find((m) => m.name === name)?.value ?? NaN
+}
+
+interface Figures {
+  orders: number
+  rows: number
+  requests: number
+  firstPageMs: number
+  scrollMs: number
+  frames: number
+  longFrames: number
+  worstFrameMs: number
+  p95FrameMs: number
+  heapMb: number
+  domNodes: number
+}
+
+async function measure(browser: Browser, baseUrl: string, orders: number): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  let requests = 0
+  page.on('request', (req) => {
+    if (req.url().endsWith('/order.detail')) requests += 1
+  })
+  try {
+    await signIn(page, baseUrl)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    requests = 0
+
+    const view = page.locator('.app-page:not(.app-page--hidden)')
+    const rows = view.locator('.order-row')
+    const opened = Date.now()
+    await page.locator('.tabbar__item').filter({ hasText: '订单' }).click()
+    await rows.nth(Math.min(orders, PAGE_SIZE) - 1).waitFor({ timeout: 30_000 })
+    const firstPageMs = Date.now() - opened
+
+    // Frame gaps while the chef scrolls: every requestAnimationFrame delta from here until the list is complete.
+    // Given as text: the bundler's helper for named functions does not exist inside the page.
+    await page.evaluate(`(() => {
+      window.__gaps = []
+      window.__stop = false
+      let last = performance.now()
+      function tick(t) {
+        window.__gaps.push(t - last)
+        last = t
+        if (!window.__stop) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })()`)
+    const started = Date.now()
+    for (;;) {
+      const done = await page.evaluate(() => {
+        const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
+        if (!box) throw new Error('no scroll box')
+        box.scrollTop = box.scrollHeight
+        // The list draws its finished text only once a short page has ended it.
+        return box.querySelector('.van-list__finished-text') !== null
+      })
+      if (done) break
+      if (Date.now() - started > SCROLL_TIMEOUT_MS) throw new Error(`the list did not complete in ${SCROLL_TIMEOUT_MS} ms`)
+      await page.waitForTimeout(16)
+    }
+    const scrollMs = Date.now() - started
+    const gaps = await page.evaluate(() => {
+      const w = globalThis as unknown as { __gaps: number[]; __stop: boolean }
+      w.__stop = true
+      return w.__gaps.slice(1)
+    })
+    const shown = await rows.count()
+    if (shown !== orders) throw new Error(`${shown} rows shown of ${orders}`)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await metric(cdp, 'JSHeapUsedSize')
+    const nodes = await metric(cdp, 'Nodes')
+    const sorted = [...gaps].sort((a, b) => a - b)
+    return {
+      orders,
+      rows: shown,
+      requests,
+      firstPageMs,
+      scrollMs,
+      frames: gaps.length,
+      longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length,
+      worstFrameMs: sorted[sorted.length - 1] ?? 0,
+      p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      heapMb: heap / 1024 / 1024,
+      domNodes: nodes,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+async function scenario(browser: Browser, ports: { port: number; wsPort: number }, orders: number): Promise<Figures> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'))
+  const server = await startServer({ host: '127.0.0.1', ...ports, dataDir, appDir: APP_DIR, logToConsole: false })
+  try {
+    giveOrders(server, orders)
+    return await measure(browser, `http://127.0.0.1:${ports.port}/`, orders)
+  } finally {
+    await server.close().catch(() => {})
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const ports = { port: await freePort(), wsPort: await freePort() }
+  buildApp(ports.port, ports.wsPort)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const long = await scenario(browser, ports, 1000)
+    const short = await scenario(browser, ports, 20)
+    const rowsOf: Array<[string, (f: Figures) => string]> = [
+      ['rows shown', (f) => String(f.rows)],
+      ['order.detail requests', (f) => String(f.requests)],
+      ['first page shown (ms)', (f) => String(f.firstPageMs)],
+      ['scrolled to the end (ms)', (f) => String(f.scrollMs)],
+      ['frames while scrolling', (f) => String(f.frames)],
+      [`frames over ${LONG_FRAME_MS} ms`, (f) => String(f.longFrames)],
+      ['worst frame (ms)', (f) => f.worstFrameMs.toFixed(1)],
+      ['p95 frame (ms)', (f) => f.p95FrameMs.toFixed(1)],
+      ['JS heap after GC (MB)', (f) => f.heapMb.toFixed(1)],
+      ['DOM nodes', (f) => String(f.domNodes)],
+    ]
+    console.log(`\n== Order tab, scrolled to the end (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844) ==`)
+    console.log(`${''.padEnd(28)}${'1000 orders'.padStart(14)}${'20 orders'.padStart(14)}`)
+    for (const [label, value] of rowsOf) console.log(`${label.padEnd(28)}${value(long).padStart(14)}${value(short).padStart(14)}`)
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,28 @@
+import { useServices } from '@/app/services'
+import { onLoad, onReady, type Query } from '@/shell/lifecycle'
+import type { OrderRecord } from '@/models/order'
+import { useAfterSaleView, useOrderTabs } from './order'
+
+export const ORDER_TEAM_SHOW_ROUTE = '/pages/order/order_team_show'
+
+/** A team member's orders (route `id` = the member's `uuid`): looked at only, never acted on. */
+export function useOrderTeam() {
+  const { navigator } = useServices()
+  let option: Query = {}
+  const memberUuid = () => option.id ?? ''
+  const tabs = useOrderTabs('team.order.detail', () => ({ uuid: memberUuid() }))
+  const view = useAfterSaleView()
+
+  onLoad((query) => {
+    option = query
+  })
+  // Loads once; coming back from an order does not reload.
+  onReady(() => void tabs.reload())
+
+  const openDetail = (order: OrderRecord): void => {
+    const id = encodeURIComponent(String(order.id))
+    void navigator.push(`${ORDER_TEAM_SHOW_ROUTE}?id=${id}&uuid=${encodeURIComponent(memberUuid())}`)
+  }
+
+  return { ...tabs, ...view, openDetail }
+}
