@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/support/**/*.test.ts'],
+          // happy-dom misreads node names and iterators in ways that make the HTML sanitizer misfire.
+          setupFiles: ['tests/support/happy-dom-purify.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },
