@@ -123,3 +123,26 @@ export async function signIn(page: Page, backend: Backend, phone = DEMO_PHONE): 
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await visiblePage(page).getByText('派单分').waitFor({ state: 'visible', timeout: 10000 })
 }
+
+/** Starts the app afresh at a hash route, as a link would open it (the chef stays signed in). */
+export async function openAt(page: Page, backend: Backend, route: string): Promise<void> {
+  // A fresh document: a change of the hash alone reaches the running app as a move of its own history.
+  await page.goto('about:blank')
+  await page.goto(`${backend.url}#/${route}`)
+}
+
+/** The open app dialog (温馨提示 and friends) that holds a text. */
+export const modal = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text })
+
+/** Answers the dialog holding `text` and waits for it to close. */
+export async function answerModal(page: Page, text: string, button: '确认' | '取消' = '确认'): Promise<void> {
+  await modal(page, text).first().waitFor({ state: 'visible' })
+  await modal(page, text).getByRole('button', { name: button }).click()
+  await modal(page, text).first().waitFor({ state: 'detached' }).catch(() => modal(page, text).first().waitFor({ state: 'hidden' }))
+}
+
+/** A screenshot into SHOTS_DIR once fades and transitions have finished. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {})
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) })
+}

@@ -1,0 +1,103 @@
+import { ref, shallowRef, watch } from 'vue'
+import { useServices } from '@/app/services'
+import { useGlobalStore } from '@/store/global'
+import { onShow } from '@/shell/lifecycle'
+import { dataList } from '@/common/api'
+import { formatDate } from '@/common/format'
+import { dateOf } from '@/components/lunar'
+import { servicePlace, type OrderRecord } from '@/models/order'
+import { isPlatformFailure } from '@/platform/port'
+
+export const FREE_DAY_TEXT = '当天有空闲时间'
+/** The last day the calendar offers. */
+export const LAST_DAY = '2029-01-01'
+/** One page only: a day shows at most this many bookings. */
+export const DAY_PAGE_SIZE = 99
+export const ORDER_DETAIL_ROUTE = '/pages/order/order_show?id='
+
+/**
+ * The first and last second of a local calendar day, in whole Unix seconds. The last second is taken as one before
+ * the next day's midnight, which is the start + 86399 on every day without a clock change and stays right on a
+ * daylight-saving day too.
+ */
+export function dayBounds(day: string): [number, number] {
+  const start = dateOf(day)
+  if (!start) throw new RangeError(`not a date: ${day}`)
+  const next = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1)
+  return [Math.floor(start.getTime() / 1000), Math.floor(next.getTime() / 1000) - 1]
+}
+
+/** The filter of `order.detail` for the bookings of one day, newest record first. */
+export function dayQuery(day: string) {
+  const [from, to] = dayBounds(day)
+  return {
+    page: 1,
+    pagesize: DAY_PAGE_SIZE,
+    order: ['id', 'desc'],
+    wheres: [[5, 'appointment_time', from, to]],
+  }
+}
+
+/** The schedule: a day on the calendar and the orders booked for it. */
+export function useSchedule() {
+  const { api, session, navigator, platform, notice } = useServices()
+  const store = useGlobalStore()
+  const today = formatDate(Date.now(), 'YY-MM-DD')
+  const sdate = ref(today)
+  const list = shallowRef<OrderRecord[]>([])
+  // Only the reply to the latest request is shown, so a slow reply for an earlier day cannot replace a later one.
+  let latest = 0
+
+  async function load(): Promise<void> {
+    const asked = ++latest
+    let reply
+    try {
+      reply = await api._post_form('order.detail', dayQuery(sdate.value))
+    } catch {
+      // Reported by the API client; the blocks shown stay.
+      return
+    }
+    if (asked === latest) list.value = dataList(reply) as OrderRecord[]
+  }
+
+  function refreshOrLogin(): void {
+    if (store.islogin) void load()
+    else session.doLogin()
+  }
+
+  // A showing before the launch has finished waits for it: only then is `islogin` known.
+  let waiting = false
+  onShow(() => {
+    if (store.apploaded) refreshOrLogin()
+    else waiting = true
+  })
+  watch(
+    () => store.apploaded,
+    (loaded) => {
+      if (!loaded || !waiting) return
+      waiting = false
+      refreshOrLogin()
+    },
+  )
+
+  function chooseDay(day: string): void {
+    sdate.value = day
+    void load()
+  }
+
+  function openOrder(order: OrderRecord): void {
+    void navigator.push(ORDER_DETAIL_ROUTE + String(order.id))
+  }
+
+  function call(order: OrderRecord): void {
+    platform.phone.call(String(order.u_phone ?? '')).catch(() => undefined)
+  }
+
+  function navigate(order: OrderRecord): void {
+    platform.location.openLocation(servicePlace(order)).catch((reason: unknown) => {
+      void notice.showError(isPlatformFailure(reason) ? reason.errMsg : String(reason))
+    })
+  }
+
+  return { today, sdate, list, lastDay: LAST_DAY, chooseDay, openOrder, call, navigate }
+}

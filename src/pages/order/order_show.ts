@@ -1,0 +1,267 @@
+import { computed, ref, shallowRef } from 'vue'
+import { useServices } from '@/app/services'
+import { dataList } from '@/common/api'
+import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
+import { isPlatformFailure } from '@/platform/port'
+import { hasStoredMenu, servicePlace, storedMenu, type OrderDish, type OrderRecord } from '@/models/order'
+import { sameId } from '@/models/dish'
+import { EVENTS } from '@/common/constants'
+
+export const PICKER_ROUTE = '/pages/my/my_select_cp'
+export const NEW_DISH_ROUTE = '/pages/my/my_cp_add?type=select'
+export const CHAT_ROUTE = '/pages/message/talk?id='
+export const FINISH_ROUTE = 'order_finish?id='
+
+export const TEXT = {
+  done: '操作成功',
+  emptyMenu: '你还没有选择菜品，无法发送菜单!',
+  confirmSend: '确定发送菜单给客户吗？',
+  noStoredMenu: '你还没有制作好的菜单，无法开始服务!',
+  confirmStart: '确定要开始服务？',
+} as const
+
+/** What the picker and the dish editor hand back. */
+export interface CheckIdPayload {
+  ids?: unknown[]
+  items?: unknown[]
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The first row of an `order.detail` reply, when it is a record. */
+export function firstOrder(list: unknown[]): OrderRecord | null {
+  const row = list[0]
+  return isRecord(row) ? (row as OrderRecord) : null
+}
+
+/** The `order.detail` filter that picks one order by its record id. */
+export function oneOrderFields(id: unknown): { wheres: unknown[][] } {
+  return { wheres: [[1, 'id', id ?? '']] }
+}
+
+/**
+ * Chosen dishes joined onto the working menu: each incoming dish starts at one portion and, while it still awaits
+ * review, is flagged for the backend. Dishes already on the menu keep their place and portions; an id (compared by
+ * value) is taken once.
+ */
+export function mergeChosen(menu: readonly OrderDish[], items: readonly unknown[]): OrderDish[] {
+  const incoming: OrderDish[] = items.filter(isRecord).map((item) => {
+    const dish = { ...item, user_need_count: 1 } as OrderDish
+    if (item.nopass) dish.checking = true
+    return dish
+  })
+  if (menu.length === 0) return incoming
+  const taken: OrderDish[] = []
+  for (const dish of [...menu, ...incoming]) {
+    if (!taken.some((t) => sameId(t.id, dish.id))) taken.push(dish)
+  }
+  return taken
+}
+
+/** The menu without the first dish of that id. */
+export function withoutDish(menu: readonly OrderDish[], id: unknown): OrderDish[] {
+  const at = menu.findIndex((dish) => sameId(dish.id, id))
+  return at < 0 ? [...menu] : [...menu.slice(0, at), ...menu.slice(at + 1)]
+}
+
+/** The fields of `order.update_food`: ids and portions in menu order, `checking` only on dishes still in review. */
+export function updateFoodFields(orderNumber: unknown, menu: readonly OrderDish[]) {
+  const foods = menu.map((dish) => {
+    const entry: Record<string, unknown> = { 0: dish.id, 1: dish.user_need_count }
+    if (dish.checking === true) entry.checking = 1
+    return entry
+  })
+  return { cols: { order_number: orderNumber, foods } }
+}
+
+function failureText(reason: unknown): string {
+  return isPlatformFailure(reason) ? reason.errMsg : String(reason ?? '')
+}
+
+/** The phone services both order screens offer: the dialler, the map view and the full-screen photo. */
+export function useOrderDevices() {
+  const { platform, notice } = useServices()
+
+  async function call(order: OrderRecord | null): Promise<void> {
+    if (!order) return
+    try {
+      await platform.phone.call(String(order.u_phone ?? ''))
+    } catch (reason) {
+      void notice.showError(failureText(reason))
+    }
+  }
+
+  async function openMap(order: OrderRecord | null): Promise<void> {
+    if (!order) return
+    try {
+      await platform.location.openLocation(servicePlace(order))
+    } catch (reason) {
+      void notice.showError(failureText(reason))
+    }
+  }
+
+  function preview(url: string): void {
+    if (url) platform.media.previewImage({ urls: [url], current: url })
+  }
+
+  return { call, openMap, preview }
+}
+
+/**
+ * Loads one order by id through `load`; a failed call (the API client has shown why) or a reply without a record
+ * takes the chef back. Only the newest of overlapping loads lands.
+ */
+export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>, landed: (order: OrderRecord) => void) {
+  const { navigator } = useServices()
+  const page = usePage()
+  const option = shallowRef<Query>({})
+  const info = shallowRef<OrderRecord | null>(null)
+  const isload = ref(false)
+  let generation = 0
+  let closed = false
+
+  function leave(): void {
+    // Only this screen may be closed: when another one covers it by now, the chef stays where they are.
+    if (closed || navigator.currentRoute() !== page.route) return
+    void navigator.back()
+  }
+
+  async function reload(): Promise<void> {
+    const gen = ++generation
+    let order: OrderRecord | null
+    try {
+      order = await load(option.value)
+    } catch {
+      if (gen === generation) leave()
+      return
+    }
+    if (gen !== generation || closed) return
+    if (!order) {
+      leave()
+      return
+    }
+    info.value = order
+    landed(order)
+    isload.value = true
+  }
+
+  onLoad((query) => {
+    option.value = query
+    void reload()
+  })
+  onUnload(() => {
+    closed = true
+  })
+
+  return { option, info, isload, reload }
+}
+
+/** The order detail: the order in full, the working menu, sending it, starting the service. */
+export function useOrderShow() {
+  const { api, notice, gopage, events } = useServices()
+  const foodmenu = ref<OrderDish[]>([])
+
+  const { option, info, isload, reload } = useOneOrder(
+    async (query) => firstOrder(dataList(await api._post_form('order.detail', oneOrderFields(query.id)))),
+    (order) => {
+      const stored = storedMenu(order)
+      // A load without a stored menu keeps what the chef has picked so far.
+      if (stored) foodmenu.value = stored.map((dish) => ({ ...dish }))
+    },
+  )
+
+  const onCheckId = (payload: unknown) => {
+    const items = isRecord(payload) && Array.isArray(payload.items) ? payload.items : []
+    foodmenu.value = mergeChosen(foodmenu.value, items)
+  }
+  const onReload = () => void reload()
+
+  onLoad(() => {
+    events.on(EVENTS.reload, onReload)
+    events.on(EVENTS.checkId, onCheckId)
+  })
+  onUnload(() => {
+    // Our own listeners only: the set-meal editor listens to "onCheckId" as well.
+    events.off(EVENTS.reload, onReload)
+    events.off(EVENTS.checkId, onCheckId)
+  })
+
+  // One confirm and one call at a time: a second tap while either is open sends nothing.
+  const busy = ref(false)
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await action()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function confirmAndCall(question: string, endpoint: string, fields: Record<string, unknown>): Promise<void> {
+    if (!(await notice.showConfirm(question))) return
+    try {
+      await api._post_form(endpoint, fields)
+    } catch {
+      // Reported by the API client; the working menu stays as it is.
+      return
+    }
+    notice.showSuccess(TEXT.done)
+    void reload()
+  }
+
+  const sendMenu = () =>
+    once(async () => {
+      const order = info.value
+      if (!order) return
+      if (foodmenu.value.length === 0) {
+        await notice.showError(TEXT.emptyMenu)
+        return
+      }
+      await confirmAndCall(TEXT.confirmSend, 'order.update_food', updateFoodFields(order.order_number, foodmenu.value))
+    })
+
+  const startService = () =>
+    once(async () => {
+      const order = info.value
+      if (!order) return
+      // The menu the customer has, not the one being designed here.
+      if (!hasStoredMenu(order)) {
+        await notice.showError(TEXT.noStoredMenu)
+        return
+      }
+      await confirmAndCall(TEXT.confirmStart, 'order.service_start', { cols: { order_number: order.order_number } })
+    })
+
+  const removeDish = (id: unknown) => {
+    foodmenu.value = withoutDish(foodmenu.value, id)
+  }
+
+  const openPicker = () => gopage(PICKER_ROUTE)
+  const createDish = () => gopage(NEW_DISH_ROUTE)
+  const finishService = () => {
+    if (info.value) gopage(FINISH_ROUTE + String(info.value.id ?? ''))
+  }
+  const openChat = () => {
+    if (info.value) gopage(CHAT_ROUTE + String(info.value.im_cid ?? ''))
+  }
+
+  return {
+    option,
+    info,
+    isload,
+    foodmenu,
+    busy: computed(() => busy.value),
+    reload,
+    removeDish,
+    sendMenu,
+    startService,
+    openPicker,
+    createDish,
+    finishService,
+    openChat,
+    ...useOrderDevices(),
+  }
+}
