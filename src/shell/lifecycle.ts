@@ -5,6 +5,7 @@ import {
   h,
   inject,
   markRaw,
+  onBeforeUnmount,
   onMounted,
   onUnmounted,
   provide,
@@ -30,6 +31,7 @@ export interface PageHooks {
   hide: Set<() => void>
   unload: Set<() => void>
   share: Set<() => ShareTarget>
+  scroll: Set<(offset: number) => void>
 }
 
 export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload'
@@ -61,6 +63,10 @@ interface PageState {
   pending: PageEvent[]
   closed: boolean
   loaded: boolean
+  /** The element the screen is drawn in, which scrolls the page; set once the host has mounted. */
+  scrollBox: HTMLElement | null
+  /** The next step of a running `scrollTo`. */
+  scrollTimer: ReturnType<typeof setTimeout> | undefined
 }
 
 const states = new WeakMap<object, PageState>()
@@ -94,9 +100,18 @@ export function createPageInstance(init: {
       hide: new Set(),
       unload: new Set(),
       share: new Set(),
+      scroll: new Set(),
     }),
   }
-  states.set(raw, { log: init.log, attached: false, pending: [], closed: false, loaded: false })
+  states.set(raw, {
+    log: init.log,
+    attached: false,
+    pending: [],
+    closed: false,
+    loaded: false,
+    scrollBox: null,
+    scrollTimer: undefined,
+  })
   return shallowReactive(raw)
 }
 
@@ -120,7 +135,10 @@ export function emitPageEvent(page: PageInstance, event: PageEvent): void {
     if (state.loaded) return
     state.loaded = true
   }
-  if (event === 'unload') state.closed = true
+  if (event === 'unload') {
+    state.closed = true
+    clearTimeout(state.scrollTimer)
+  }
   if (!state.attached) {
     if (state.closed) state.pending = []
     else state.pending.push(event)
@@ -137,6 +155,67 @@ export function attachPage(page: PageInstance): void {
   const pending = state.pending
   state.pending = []
   for (const event of pending) run(page, event, state)
+}
+
+/** Interval of the steps of an animated page scroll, in ms: about one frame. */
+export const SCROLL_STEP_MS = 16
+
+/**
+ * Scrolls the page's scroll box to `offset` px from the top over `durationMs` (0: at once), in steps of about a
+ * frame. The box stops at its end, so a large offset means "to the end". A newer call replaces a running one.
+ * Does nothing before the page is drawn or once it is closed.
+ */
+export function scrollPage(page: PageInstance, offset: number, durationMs = 0): void {
+  const state = stateOf(page)
+  const box = state.scrollBox
+  clearTimeout(state.scrollTimer)
+  state.scrollTimer = undefined
+  if (!box || state.closed) return
+  // Interpolating towards an offset past the end would spend the whole duration beyond it, so each step aims at the
+  // end as it is then (pictures that load meanwhile make the content taller).
+  const target = () =>
+    Math.max(0, box.scrollHeight > 0 ? Math.min(offset, box.scrollHeight - box.clientHeight) : offset)
+  if (!(durationMs > 0)) {
+    box.scrollTop = target()
+    return
+  }
+  const start = box.scrollTop
+  const steps = Math.max(1, Math.round(durationMs / SCROLL_STEP_MS))
+  const interval = durationMs / steps
+  let step = 0
+  const tick = () => {
+    step += 1
+    const end = target()
+    box.scrollTop = step >= steps ? end : start + ((end - start) * step) / steps
+    state.scrollTimer = step < steps ? setTimeout(tick, interval) : undefined
+  }
+  state.scrollTimer = setTimeout(tick, interval)
+}
+
+export interface ScrollMetrics {
+  /** Scroll offset from the top, px. */
+  top: number
+  /** Height of the whole content, px (0 when not laid out). */
+  height: number
+  /** Visible height of the box, px (0 when not laid out or hidden). */
+  viewport: number
+}
+
+/** Where the page's scroll box stands, or null before the page is drawn. */
+export function pageScrollMetrics(page: PageInstance): ScrollMetrics | null {
+  const box = stateOf(page).scrollBox
+  return box ? { top: box.scrollTop, height: box.scrollHeight, viewport: box.clientHeight } : null
+}
+
+function runScrollHooks(page: PageInstance, state: PageState, offset: number): void {
+  if (state.closed) return
+  for (const fn of [...page.hooks.scroll]) {
+    try {
+      fn(offset)
+    } catch (err) {
+      state.log(`[shell] scroll hook of ${page.route} failed`, err)
+    }
+  }
 }
 
 /** The share target of a page (the last registered `onShareAppMessage`), or undefined. */
@@ -190,6 +269,11 @@ export function onUnload(fn: () => void): void {
   register('onUnload', (hooks) => hooks.unload, fn)
 }
 
+/** Runs whenever the page's scroll box scrolls, with the new offset from the top (0: at its very top). */
+export function onPageScroll(fn: (offset: number) => void): void {
+  register('onPageScroll', (hooks) => hooks.scroll, fn)
+}
+
 /** What to share when the chef shares from this page. */
 export function onShareAppMessage(fn: () => ShareTarget): void {
   register('onShareAppMessage', (hooks) => hooks.share, fn)
@@ -201,6 +285,10 @@ export interface PageHandle {
   key: number
   /** Sets the title of the system navigation bar of this page. */
   setTitle(title: string): void
+  /** Scrolls the page to `offset` px from the top over `durationMs` (see `scrollPage`). */
+  scrollTo(offset: number, durationMs?: number): void
+  /** Where the page's scroll box stands, or null before the page is drawn. */
+  scrollMetrics(): ScrollMetrics | null
 }
 
 /** The page the calling component belongs to. */
@@ -213,10 +301,15 @@ export function usePage(): PageHandle {
     setTitle: (title: string) => {
       page.title = title
     },
+    scrollTo: (offset: number, durationMs?: number) => scrollPage(page, offset, durationMs),
+    scrollMetrics: () => pageScrollMetrics(page),
   }
 }
 
-/** Draws one page's screen and provides the page to the lifecycle composables inside it. */
+/**
+ * Draws one page's screen and provides the page to the lifecycle composables inside it. The element it is drawn
+ * in is the page's scroll box (App.vue's `.app-page__scroll`): `onPageScroll` and `usePage().scrollTo` act on it.
+ */
 export const PageHost = defineComponent({
   name: 'PageHost',
   props: {
@@ -227,8 +320,25 @@ export const PageHost = defineComponent({
     const page = props.page
     provide(PAGE_KEY, page)
     if (!page.component) props.log?.(`[shell] ${page.route} has no screen to draw`)
+    const state = stateOf(page)
+    const instance = getCurrentInstance()
+    const onScroll = () => {
+      if (state.scrollBox) runScrollHooks(page, state, state.scrollBox.scrollTop)
+    }
     // Children mount before their parent, so the screen's hooks are registered by now.
-    onMounted(() => attachPage(page))
+    onMounted(() => {
+      // The screen's first node (its root element, or a fragment's anchor) sits directly in the scroll box.
+      const first = instance?.proxy?.$el as Node | null | undefined
+      const box = first?.parentElement ?? null
+      state.scrollBox = box
+      box?.addEventListener('scroll', onScroll, { passive: true })
+      attachPage(page)
+    })
+    onBeforeUnmount(() => {
+      clearTimeout(state.scrollTimer)
+      state.scrollBox?.removeEventListener('scroll', onScroll)
+      state.scrollBox = null
+    })
     return () => (page.component ? h(page.component) : null)
   },
 })
