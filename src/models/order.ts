@@ -251,6 +251,11 @@ export function addDishList(order: Pick<OrderRecord, 'detail_json_user'>): AddDi
   return entries.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
 }
 
+/** 1: the chef buys the ingredients for the customer and hands in a receipt at completion. */
+export function buysIngredients(order: Pick<OrderRecord, 'daigou'>): boolean {
+  return code(order.daigou) === 1
+}
+
 /** An amount for display: empty counts as 0. */
 export function amount(value: unknown): string {
   return text(value) === '' ? '0' : text(value)

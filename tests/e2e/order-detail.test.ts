@@ -110,6 +110,17 @@ describe('designing the menu of a booked order and starting the service', () => 
     expect(menu.map((d) => [d.cf_name, d.user_need_count, d.checking])).toEqual([['宫保鸡丁', 1, false], ['藤椒钵钵鸡', 1, true]])
   })
 
+  it('a double tap on "完成服务" opens one completion screen', async () => {
+    await visible(page).getByRole('button', { name: '完成服务' }).dblclick()
+    const finish = page.locator('.app-page[data-route="pages/order/order_finish"]')
+    // Once the order has come over the network, a second screen, which needs no network to open, would be there.
+    await expect.poll(() => finish.last().getByText('订单号：').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await finish.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => visible(page).getByRole('button', { name: '完成服务' }).isVisible()).toBe(true)
+    expect(await finish.count()).toBe(0)
+  })
+
   it('a team member\'s order shows its menu read only, completion photos behind a sign', async () => {
     const member = backend.server.db
       .prepare(`SELECT m.uuid, o.id, o.order_number FROM cooker m JOIN cooker l ON l.id = m.leader_id

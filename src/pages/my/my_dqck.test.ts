@@ -161,8 +161,9 @@ describe('schedule view', () => {
     expect(t.backend.calls('order.detail').at(-1)!['wheres[0][2]']).toBe(String(from))
 
     button(blocks(t.root)[0]!, '详情').click()
+    button(blocks(t.root)[0]!, '详情').click()
     await t.settle()
-    expect(t.top()).toBe('pages/order/order_show')
+    expect(t.services.navigator.stackRoutes()).toEqual([ROUTE, 'pages/order/order_show'])
   })
 
   it('lets no day before today be chosen', async () => {

@@ -5,8 +5,8 @@ import { onShow } from '@/shell/lifecycle'
 import { dataList } from '@/common/api'
 import { formatDate } from '@/common/format'
 import { dateOf } from '@/components/lunar'
-import { servicePlace, type OrderRecord } from '@/models/order'
-import { isPlatformFailure } from '@/platform/port'
+import type { OrderRecord } from '@/models/order'
+import { useOpenOnce, useOrderDevices } from '@/pages/order/order_shared'
 
 export const FREE_DAY_TEXT = '当天有空闲时间'
 /** The last day the calendar offers. */
@@ -40,7 +40,7 @@ export function dayQuery(day: string) {
 
 /** The schedule: a day on the calendar and the orders booked for it. */
 export function useSchedule() {
-  const { api, session, navigator, platform, notice } = useServices()
+  const { api, session } = useServices()
   const store = useGlobalStore()
   const today = formatDate(Date.now(), 'YY-MM-DD')
   const sdate = ref(today)
@@ -85,19 +85,13 @@ export function useSchedule() {
     void load()
   }
 
+  const open = useOpenOnce()
   function openOrder(order: OrderRecord): void {
-    void navigator.push(ORDER_DETAIL_ROUTE + String(order.id))
+    void open(ORDER_DETAIL_ROUTE + String(order.id))
   }
 
-  function call(order: OrderRecord): void {
-    platform.phone.call(String(order.u_phone ?? '')).catch(() => undefined)
-  }
-
-  function navigate(order: OrderRecord): void {
-    platform.location.openLocation(servicePlace(order)).catch((reason: unknown) => {
-      void notice.showError(isPlatformFailure(reason) ? reason.errMsg : String(reason))
-    })
-  }
+  // The dialler's failure is not reported on this screen.
+  const { call, openMap: navigate } = useOrderDevices({ reportCallFailure: false })
 
   return { today, sdate, list, lastDay: LAST_DAY, chooseDay, openOrder, call, navigate }
 }

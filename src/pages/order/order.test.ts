@@ -172,10 +172,13 @@ describe('order tab', () => {
     { name: 'the text block', target: (row: HTMLElement) => row.querySelector('.order-row__body'), route: 'pages/order/order_show', query: { id: '5' } },
     { name: '"详情"', target: (row: HTMLElement) => button(row, '详情'), route: 'pages/order/order_show', query: { id: '5' } },
     { name: '"在线联系"', target: (row: HTMLElement) => button(row, '在线联系'), route: 'pages/message/talk', query: { id: '9' } },
-  ])('opens its screen from $name', async ({ target, route, query }) => {
+  ])('opens its screen once from $name, even when tapped twice', async ({ target, route, query }) => {
     const t = await open([order({ im_cid: 9 })])
-    await click(t, target(rowEls(t)[0]))
-    expect(t.top()).toBe(route)
+    const el = target(rowEls(t)[0]) as HTMLElement
+    el.click()
+    el.click()
+    await t.settle()
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/order/order', route])
     expect(t.services.navigator.pages.find((p) => p.visible)?.query).toEqual(query)
     t.unmount()
   })
@@ -284,6 +287,26 @@ describe('order tab', () => {
       await openDialog(t, 1)
       expect(popup(t)!.querySelector('.van-radio[aria-checked="true"]')?.textContent?.trim()).toBe('拒绝')
       expect(popup(t)!.querySelector('textarea')!.value).toBe('分量足')
+      t.unmount()
+    })
+
+    it('leaves the dialog of another order open when an earlier answer arrives', async () => {
+      let answer!: (reply: FakeHttpReply) => void
+      const t = await open((b) =>
+        b
+          .on('order.detail', ok({ list: [order({ state1: 8 }), order({ id: 6, order_number: 'PM0006', state1: 8, after_sale_reason: '太辣' })] }))
+          .on('order.after_sale', () => new Promise<FakeHttpReply>((r) => (answer = r))),
+      )
+      await openDialog(t, 0)
+      await click(t, button(popup(t)!, '确定'))
+      await click(t, popup(t)!.querySelector('.van-popup__close-icon'))
+      await openDialog(t, 1)
+      answer(ok())
+      await t.settle()
+      expect(t.platform.ui.lastToast()?.title).toBe('处理成功')
+      expect(dialogShown(t)).toBe(true)
+      expect(popup(t)!.textContent).toContain('用户诉求：太辣')
+      expect(t.backend.calls('order.after_sale').map((c) => c['cols[order_number]'])).toEqual(['PM0005'])
       t.unmount()
     })
 

@@ -3,7 +3,8 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import { ORDER_PAGE_SIZE, ORDER_TABS, type OrderRecord, type OrderTabId } from '@/models/order'
-import type { PlatformFailure } from '@/platform/port'
+import { sameId } from '@/models/dish'
+import { useOpenOnce, useOrderDevices } from './order_shared'
 
 export const ORDER_SHOW_ROUTE = '/pages/order/order_show'
 export const TALK_ROUTE = '/pages/message/talk'
@@ -71,7 +72,7 @@ export function useAfterSaleView() {
 
 /** The order tab: the chef's own orders, their contact links and the answer to an after-sale request. */
 export function useOrderTab() {
-  const { api, notice, platform, navigator } = useServices()
+  const { api, notice, platform } = useServices()
   const tabs = useOrderTabs('order.detail')
   const view = useAfterSaleView()
   // Kept for the life of the screen: a choice or reason left from an earlier opening is still there.
@@ -108,24 +109,20 @@ export function useOrderTab() {
       submitting.value = false
     }
     void tabs.reload()
-    view.dialogOpen.value = false
+    // The chef may have opened another order's request meanwhile: that one stays open.
+    if (sameId(view.chosen.value?.id, order.id)) view.dialogOpen.value = false
     notice.showSuccess('处理成功')
   }
 
-  const call = async (order: OrderRecord): Promise<void> => {
-    try {
-      await platform.phone.call(order.u_phone == null ? '' : String(order.u_phone))
-    } catch (failure) {
-      void notice.showError((failure as PlatformFailure).errMsg)
-    }
-  }
+  const { call } = useOrderDevices()
 
+  const open = useOpenOnce()
   const chat = (order: OrderRecord): void => {
-    void navigator.push(`${TALK_ROUTE}?id=${encodeURIComponent(String(order.im_cid))}`)
+    void open(`${TALK_ROUTE}?id=${encodeURIComponent(String(order.im_cid))}`)
   }
 
   const openDetail = (order: OrderRecord): void => {
-    void navigator.push(`${ORDER_SHOW_ROUTE}?id=${encodeURIComponent(String(order.id))}`)
+    void open(`${ORDER_SHOW_ROUTE}?id=${encodeURIComponent(String(order.id))}`)
   }
 
   return { ...tabs, ...view, aftersaleInfo, submitting, submitAfterSale, call, chat, openDetail }

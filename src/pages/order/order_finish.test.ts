@@ -43,6 +43,16 @@ async function openFinish(record: object | null, script: (b: ScriptedBackend) =>
   return t
 }
 
+/** The completion screen over two order details, so that one back too many shows in the stack. */
+async function openFinishOverTwo(script: (b: ScriptedBackend) => void) {
+  const table = createPageTable({ 'pages/order/order_show': Detail, 'pages/order/order_finish': Finish })
+  const t = await mountApp({ storage: signedInStorage(), table, launchRoute: 'pages/order/order_show?id=6', script })
+  await t.services.navigator.push('/pages/order/order_show?id=7')
+  await t.services.navigator.push('/pages/order/order_finish?id=7')
+  await t.settle()
+  return t
+}
+
 const page = (t: MountedApp) => t.root.querySelector<HTMLElement>('.app-page:not(.app-page--hidden)')!
 
 function dishRow(t: MountedApp, name: string): HTMLElement {
@@ -194,6 +204,49 @@ describe('service completion', () => {
     expect([sent['cols[foods][0][1]'], sent['cols[foods][1][1]'], sent['cols[foods][2][1]']]).toEqual(['id-fish', 'id-chicken', 'id-tofu'])
   })
 
+  it('keeps the photo picked last for a dish when an earlier upload of it answers later', async () => {
+    let held: ReturnType<typeof heldUploads> = []
+    const t = await openFinish(order(), (b) => (held = heldUploads(b)))
+    await tap(t, dishRow(t, '鱼香肉丝').querySelector('.photo-cell')!)
+    await tap(t, dishRow(t, '鱼香肉丝').querySelector('.photo-cell')!)
+    await tap(t, receiptCell(t))
+    await tap(t, receiptCell(t))
+    held[1]!.answer(ok(['id-second']))
+    held[3]!.answer(ok(['r-second']))
+    await t.settle()
+    held[0]!.answer(ok(['id-first']))
+    held[2]!.answer(ok(['r-first']))
+    await t.settle()
+    expect(dishPhoto(t, '鱼香肉丝')).toBe(held[1]!.path)
+    expect(photoOf(receiptCell(t))).toBe(held[3]!.path)
+    await completeAndConfirm(t)
+    expect(t.backend.calls('order.service_finish')[0]).toMatchObject({ 'cols[daigou_pic]': 'r-second', 'cols[foods][0][1]': 'id-second' })
+  })
+
+  it.each<[string, (t: MountedApp, held: ReturnType<typeof heldUploads>) => Promise<void>]>([
+    ['was cancelled', async (t) => {
+      t.platform.media.chooseImageReply = () => Promise.reject({ errMsg: 'chooseImage:fail cancel' })
+      await tap(t, dishRow(t, '鱼香肉丝').querySelector('.photo-cell')!)
+    }],
+    ['failed to upload', async (t, held) => {
+      await tap(t, dishRow(t, '鱼香肉丝').querySelector('.photo-cell')!)
+      held[1]!.answer(fail('图片过大'))
+      await t.settle()
+      t.platform.ui.lastModal().confirm()
+      await t.settle()
+    }],
+  ])('still shows an earlier photo of a dish answering late when the next one %s', async (_name, next) => {
+    let held: ReturnType<typeof heldUploads> = []
+    const t = await openFinish(order(), (b) => (held = heldUploads(b)))
+    await tap(t, dishRow(t, '鱼香肉丝').querySelector('.photo-cell')!)
+    await next(t, held)
+    held[0]!.answer(ok(['id-first']))
+    await t.settle()
+    expect(dishPhoto(t, '鱼香肉丝')).toBe(held[0]!.path)
+    await completeAndConfirm(t)
+    expect(t.backend.calls('order.service_finish')[0]!['cols[foods][0][1]']).toBe('id-first')
+  })
+
   it('takes the next photo of a dish over its stored one', async () => {
     const t = await openFinish(order(), (b) => b.on('pic.upload', ok(['id-new'])))
     await tap(t, dishRow(t, '鱼香肉丝').querySelector('.photo-cell')!)
@@ -248,6 +301,18 @@ describe('service completion', () => {
     expect(t.top()).toBe('pages/order/order_show')
   })
 
+  it('tells the detail to reload but closes nothing more when the chef went back before the follow-up', async () => {
+    const t = await openFinishOverTwo((b) => b.on('order.detail', ok({ list: [order()] })).on('order.service_finish', ok()))
+    const reloads = vi.fn()
+    t.services.events.on('reload', reloads)
+    await completeAndConfirm(t)
+    await t.services.navigator.back()
+    await vi.advanceTimersByTimeAsync(1500)
+    await t.settle()
+    expect(reloads).toHaveBeenCalledTimes(1)
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/order/order_show', 'pages/order/order_show'])
+  })
+
   it('sends once however often the button is tapped', async () => {
     const t = await openFinish(order(), (b) => b.on('order.service_finish', ok()))
     const button = page(t).querySelector<HTMLElement>('.footer__btn')!
@@ -294,6 +359,15 @@ describe('service completion', () => {
     t.platform.ui.lastModal().confirm()
     await t.settle()
     expect(t.top()).toBe('pages/order/order_show')
+  })
+
+  it('stays on the screen below when the chef left while the failure was shown', async () => {
+    const t = await openFinishOverTwo((b) => b.on('order.detail', fail('订单不存在')))
+    await t.services.navigator.back()
+    await t.settle()
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/order/order_show', 'pages/order/order_show'])
   })
 
   it('goes back when the order is not there', async () => {

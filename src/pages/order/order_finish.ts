@@ -1,11 +1,11 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useServices } from '@/app/services'
-import { onLoad } from '@/shell/lifecycle'
 import { dataList, type ApiResponse } from '@/common/api'
 import { EVENTS } from '@/common/constants'
-import { groupMenu, servicePlace, storedMenu, type OrderDish, type OrderRecord } from '@/models/order'
+import { buysIngredients, groupMenu, storedMenu, type OrderDish, type OrderRecord } from '@/models/order'
 import { imageIdOf, sameId } from '@/models/dish'
 import { isCancel, isPlatformFailure } from '@/platform/port'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
 
 export const UPLOADING_TEXT = '上传中'
 export const MISSING_PHOTOS_TEXT = '以下菜品还没有上传成餐图：'
@@ -44,10 +44,6 @@ export function missingPhotoNames(dishes: readonly FinishDish[]): string[] {
   return dishes.filter((dish) => dish.imageid === '').map((dish) => String(dish.cf_name ?? ''))
 }
 
-export function buysIngredients(order: Pick<OrderRecord, 'daigou'> | null): boolean {
-  return order !== null && Number(order.daigou) === 1
-}
-
 /** The untouched number 0 (or nothing) is no value; any typed text, "0" too, is one. */
 function hasValue(value: unknown): boolean {
   return value !== 0 && value !== '' && value !== null && value !== undefined
@@ -72,37 +68,23 @@ function uploadedId(reply: ApiResponse): string {
 
 /** Service completion: a photo per dish, the receipt when the chef bought the ingredients, then the bill. */
 export function useServiceFinish() {
-  const { api, notice, platform, navigator, events } = useServices()
-  const info = shallowRef<OrderRecord | null>(null)
+  const { api, notice, platform, events } = useServices()
   const foodmenu = ref<FinishDish[]>([])
   const postdata = reactive<FinishPostdata>({ daigou_pic: '', daigou_price: 0 })
   const imgurl = ref('')
   const groups = computed(() => groupMenu(foodmenu.value))
-  const daigou = computed(() => buysIngredients(info.value))
 
-  async function load(id: string): Promise<void> {
-    let reply
-    try {
-      reply = await api._post_form('order.detail', { wheres: [[1, 'id', id]] })
-    } catch {
-      // The API client has reported it.
-      void navigator.back()
-      return
-    }
-    const order = dataList(reply)[0] as OrderRecord | undefined
-    if (!order || typeof order !== 'object') {
-      void navigator.back()
-      return
-    }
-    info.value = order
-    foodmenu.value = finishDishes(order)
-    if (typeof order.daigou_pic === 'string' && order.daigou_pic !== '') {
-      postdata.daigou_pic = imageIdOf(order.daigou_pic)
-      imgurl.value = order.daigou_pic
-    }
-  }
-
-  onLoad((query) => void load(query.id ?? ''))
+  const { info, leave } = useOneOrder(
+    async (query) => firstOrder(dataList(await api._post_form('order.detail', oneOrderFields(query.id)))),
+    (order) => {
+      foodmenu.value = finishDishes(order)
+      if (typeof order.daigou_pic === 'string' && order.daigou_pic !== '') {
+        postdata.daigou_pic = imageIdOf(order.daigou_pic)
+        imgurl.value = order.daigou_pic
+      }
+    },
+  )
+  const daigou = computed(() => info.value !== null && buysIngredients(info.value))
 
   // The loading indicator is one for the whole app and the API client hides it on every reply, so with several
   // uploads in flight it is shown again until the last one has ended. Shown again without the touch block: the
@@ -118,8 +100,14 @@ export function useServiceFinish() {
     else notice.hideLoading()
   }
 
-  /** Picks one image and uploads it; the local path and stored id, or null when cancelled or failed. */
-  async function pickAndUpload(kind: UploadKind): Promise<{ path: string; id: string } | null> {
+  // Per dish (by position) and for the receipt, the number of the newest upload whose photo is shown: an earlier
+  // photo of the same one whose upload answers later must not replace it. A later pick that was cancelled or whose
+  // upload failed replaces nothing, so the earlier photo still lands then.
+  const shownUpload = new Map<number | 'receipt', number>()
+  let uploadCount = 0
+
+  /** Picks one image and uploads it; the local path and stored id, or null when cancelled, failed or outrun. */
+  async function pickAndUpload(target: number | 'receipt', kind: UploadKind): Promise<{ path: string; id: string } | null> {
     let path: string | undefined
     try {
       path = (await platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })).tempFilePaths[0]
@@ -128,6 +116,7 @@ export function useServiceFinish() {
       return null
     }
     if (!path) return null
+    const number = ++uploadCount
     uploadStarted()
     let reply
     try {
@@ -139,7 +128,9 @@ export function useServiceFinish() {
       uploadEnded()
     }
     const id = uploadedId(reply)
-    return id ? { path, id } : null
+    if (!id || (shownUpload.get(target) ?? 0) > number) return null
+    shownUpload.set(target, number)
+    return { path, id }
   }
 
   async function takeDishPhoto(dishId: unknown): Promise<void> {
@@ -150,7 +141,7 @@ export function useServiceFinish() {
       void notice.showError(NO_SUCH_DISH_TEXT)
       return
     }
-    const photo = await pickAndUpload('cooker_logo')
+    const photo = await pickAndUpload(position, 'cooker_logo')
     const dish = foodmenu.value[position]
     if (!photo || !dish) return
     dish.imageid = photo.id
@@ -158,7 +149,7 @@ export function useServiceFinish() {
   }
 
   async function takeReceiptPhoto(): Promise<void> {
-    const photo = await pickAndUpload('food')
+    const photo = await pickAndUpload('receipt', 'food')
     if (!photo) return
     postdata.daigou_pic = photo.id
     imgurl.value = photo.path
@@ -188,20 +179,15 @@ export function useServiceFinish() {
     }
     notice.showSuccess(FINISHED_TEXT, () => {
       events.emit(EVENTS.reload)
-      void navigator.back()
+      // The chef may have gone back already during the notice: then nothing more is closed.
+      leave()
     })
   }
 
-  function call(): void {
-    platform.phone.call(String(info.value?.u_phone ?? '')).catch(() => undefined)
-  }
-
-  function navigate(): void {
-    if (!info.value) return
-    platform.location.openLocation(servicePlace(info.value)).catch((reason: unknown) => {
-      void notice.showError(isPlatformFailure(reason) ? reason.errMsg : String(reason))
-    })
-  }
+  // The dialler's failure is not reported on this screen.
+  const devices = useOrderDevices({ reportCallFailure: false })
+  const call = () => devices.call(info.value)
+  const navigate = () => devices.openMap(info.value)
 
   return {
     info,

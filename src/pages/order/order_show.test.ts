@@ -254,16 +254,46 @@ describe('order detail', () => {
   })
 
   describe('navigation', () => {
-    it.each([
+    const links: Array<[string, Partial<OrderRecord>, string]> = [
       ['选择菜品', { state1: 1 }, 'pages/my/my_select_cp'],
       ['创建临时菜品', { state1: 1 }, 'pages/my/my_cp_add?type=select'],
       ['完成服务', { state1: 3 }, 'pages/order/order_finish?id=5'],
       ['在线联络', { state1: 4, im_cid: 77 }, 'pages/message/talk?id=77'],
-    ])('"%s" opens %s', async (control, fields, address) => {
+    ]
+
+    it.each(links)('"%s" (%o) opens %s', async (control, fields, address) => {
       const t = await open(order(fields), (b) => b.on('cooker_food.select', ok({ list: [] })))
       await screen(t).tap(control)
       expect(t.platform.address.top).toBe(address)
       expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/index', ROUTE, address.split('?')[0]])
+    })
+
+    it.each(links)('"%s" (%o) opens %s once for a double tap, and again after coming back', async (control, fields, address) => {
+      const t = await open(order(fields), (b) => b.on('cooker_food.select', ok({ list: [] })))
+      const s = screen(t)
+      s.button(control)!.click()
+      s.button(control)!.click()
+      await t.settle()
+      expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/index', ROUTE, address.split('?')[0]])
+      await t.services.navigator.back()
+      await t.settle()
+      await s.tap(control)
+      expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/index', ROUTE, address.split('?')[0]])
+    })
+
+    it('lets the chef tap again when the screen could not be opened', async () => {
+      const bare = createPageTable({ 'pages/index/index': Home, 'pages/index/login': Login, [ROUTE]: OrderShow, 'pages/my/my_select_cp': Picker })
+      const t = await mountApp({
+        storage: signedInStorage(),
+        table: bare,
+        script: (b) => b.on('order.detail', ok({ list: [order()] })).on('food_class.select', ok({ list: [] })).on('cooker_food.select', ok({ list: [] })),
+      })
+      await t.services.navigator.push(`/${ROUTE}?id=5`)
+      await t.settle()
+      await screen(t).tap('创建临时菜品')
+      expect(t.top()).toBe(ROUTE)
+      await screen(t).tap('选择菜品')
+      expect(t.top()).toBe('pages/my/my_select_cp')
     })
   })
 

@@ -1,11 +1,11 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
-import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
-import { isPlatformFailure } from '@/platform/port'
-import { hasStoredMenu, servicePlace, storedMenu, type OrderDish, type OrderRecord } from '@/models/order'
+import { onLoad, onUnload } from '@/shell/lifecycle'
+import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
 import { sameId } from '@/models/dish'
 import { EVENTS } from '@/common/constants'
+import { firstOrder, oneOrderFields, useOneOrder, useOpenOnce, useOrderDevices } from './order_shared'
 
 export const PICKER_ROUTE = '/pages/my/my_select_cp'
 export const NEW_DISH_ROUTE = '/pages/my/my_cp_add?type=select'
@@ -28,17 +28,6 @@ export interface CheckIdPayload {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The first row of an `order.detail` reply, when it is a record. */
-export function firstOrder(list: unknown[]): OrderRecord | null {
-  const row = list[0]
-  return isRecord(row) ? (row as OrderRecord) : null
-}
-
-/** The `order.detail` filter that picks one order by its record id. */
-export function oneOrderFields(id: unknown): { wheres: unknown[][] } {
-  return { wheres: [[1, 'id', id ?? '']] }
 }
 
 /**
@@ -76,91 +65,9 @@ export function updateFoodFields(orderNumber: unknown, menu: readonly OrderDish[
   return { cols: { order_number: orderNumber, foods } }
 }
 
-function failureText(reason: unknown): string {
-  return isPlatformFailure(reason) ? reason.errMsg : String(reason ?? '')
-}
-
-/** The phone services both order screens offer: the dialler, the map view and the full-screen photo. */
-export function useOrderDevices() {
-  const { platform, notice } = useServices()
-
-  async function call(order: OrderRecord | null): Promise<void> {
-    if (!order) return
-    try {
-      await platform.phone.call(String(order.u_phone ?? ''))
-    } catch (reason) {
-      void notice.showError(failureText(reason))
-    }
-  }
-
-  async function openMap(order: OrderRecord | null): Promise<void> {
-    if (!order) return
-    try {
-      await platform.location.openLocation(servicePlace(order))
-    } catch (reason) {
-      void notice.showError(failureText(reason))
-    }
-  }
-
-  function preview(url: string): void {
-    if (url) platform.media.previewImage({ urls: [url], current: url })
-  }
-
-  return { call, openMap, preview }
-}
-
-/**
- * Loads one order by id through `load`; a failed call (the API client has shown why) or a reply without a record
- * takes the chef back. Only the newest of overlapping loads lands.
- */
-export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>, landed: (order: OrderRecord) => void) {
-  const { navigator } = useServices()
-  const page = usePage()
-  const option = shallowRef<Query>({})
-  const info = shallowRef<OrderRecord | null>(null)
-  const isload = ref(false)
-  let generation = 0
-  let closed = false
-
-  function leave(): void {
-    // Only this screen may be closed: when another one covers it by now, the chef stays where they are.
-    if (closed || navigator.currentRoute() !== page.route) return
-    void navigator.back()
-  }
-
-  async function reload(): Promise<void> {
-    const gen = ++generation
-    let order: OrderRecord | null
-    try {
-      order = await load(option.value)
-    } catch {
-      if (gen === generation) leave()
-      return
-    }
-    if (gen !== generation || closed) return
-    if (!order) {
-      leave()
-      return
-    }
-    info.value = order
-    landed(order)
-    isload.value = true
-  }
-
-  onLoad((query) => {
-    option.value = query
-    void reload()
-  })
-  onUnload(() => {
-    closed = true
-  })
-
-  return { option, info, isload, reload }
-}
-
 /** The order detail: the order in full, the working menu, sending it, starting the service. */
 export function useOrderShow() {
-  const { api, notice, gopage, events } = useServices()
+  const { api, notice, events } = useServices()
   const foodmenu = ref<OrderDish[]>([])
 
   const { option, info, isload, reload } = useOneOrder(
@@ -239,13 +146,14 @@ export function useOrderShow() {
     foodmenu.value = withoutDish(foodmenu.value, id)
   }
 
-  const openPicker = () => gopage(PICKER_ROUTE)
-  const createDish = () => gopage(NEW_DISH_ROUTE)
+  const open = useOpenOnce()
+  const openPicker = () => open(PICKER_ROUTE)
+  const createDish = () => open(NEW_DISH_ROUTE)
   const finishService = () => {
-    if (info.value) gopage(FINISH_ROUTE + String(info.value.id ?? ''))
+    if (info.value) void open(FINISH_ROUTE + String(info.value.id ?? ''))
   }
   const openChat = () => {
-    if (info.value) gopage(CHAT_ROUTE + String(info.value.im_cid ?? ''))
+    if (info.value) void open(CHAT_ROUTE + String(info.value.im_cid ?? ''))
   }
 
   return {

@@ -94,10 +94,13 @@ describe('team orders', () => {
   it.each([
     { name: 'the text block', target: (row: HTMLElement) => row.querySelector('.order-row__body') },
     { name: '"详情"', target: (row: HTMLElement) => button(row, '详情') },
-  ])('opens the member\'s order from $name, and coming back does not reload', async ({ target }) => {
+  ])('opens the member\'s order once from $name tapped twice, and coming back does not reload', async ({ target }) => {
     const t = await open()
-    await click(t, target(rows(t)[0]))
-    expect(t.top()).toBe('pages/order/order_team_show')
+    const el = target(rows(t)[0]) as HTMLElement
+    el.click()
+    el.click()
+    await t.settle()
+    expect(t.services.navigator.stackRoutes().slice(-2)).toEqual(['pages/order/order_team', 'pages/order/order_team_show'])
     expect(t.services.navigator.pages.find((p) => p.visible)?.query).toEqual({ id: '5', uuid: 'u-7' })
     await t.services.navigator.back()
     await t.settle()
