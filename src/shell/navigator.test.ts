@@ -120,6 +120,15 @@ describe('Navigator moves', () => {
     expect(nav.currentRoute()).toBe(DETAIL)
   })
 
+  it('push of the top screen\'s own address (a double tap) opens it once; another query opens a second', async () => {
+    const { nav, address } = ctx
+    await Promise.all([nav.push(`${DETAIL}?id=5`), nav.push(`/${DETAIL}?id=5`)])
+    expect(nav.stackRoutes()).toEqual([HOME, DETAIL])
+    await nav.push(`${DETAIL}?id=6`)
+    expect(nav.stackRoutes()).toEqual([HOME, DETAIL, DETAIL])
+    expect(address.calls).toEqual([`push ${DETAIL}?id=5`, `push ${DETAIL}?id=6`])
+  })
+
   it('replace closes the top screen and opens another in its place', async () => {
     const { nav, address } = ctx
     await nav.push(DETAIL + '?id=1')

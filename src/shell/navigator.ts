@@ -129,6 +129,12 @@ export class Navigator {
         return this.switchTo(target)
       }
       const below = this.top()
+      // A double tap on a link queues the same push twice; the second would stack an identical screen (two
+      // completion screens could send the same bill twice). A screen is never pushed over its own twin.
+      if (below && formatRoute(below.route, below.query) === formatRoute(target.route, target.query)) {
+        this.log(`[shell] push ${target.route}: already the top screen`)
+        return
+      }
       if (below) emitPageEvent(below, 'hide')
       const page = this.create(target)
       this.stack.push(page)

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import gcoord from 'gcoord'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phonePage, SHOTS_DIR, startBackend, stopBackend, type Backend } from './support'
+import { launchBrowser, phonePage, shot as settledShot, SHOTS_DIR, startBackend, stopBackend, type Backend } from './support'
 
 const DEMO_PHONE = '13800138000'
 const NEW_PHONE = '13900139000'
@@ -116,6 +117,49 @@ describe('entry screens against the local backend', () => {
       expect(await visible(page).locator('.van-switch--on').count()).toBe(1)
       await page.screenshot({ path: shot('tdsz') })
       await visible(page).locator('.navbar__bar').click()
+      await landedHome(page)
+      await page.close()
+    })
+
+    it('"地图选址" without an AMap key saves the current position with a typed address; the back button cancels it', async () => {
+      // The phone's position as the browser reports it (WGS-84); the backend is to receive GCJ-02.
+      await context.grantPermissions(['geolocation'], { origin: backend.url.replace(/\/$/, '') })
+      await context.setGeolocation({ latitude: 30.5801, longitude: 114.2898 })
+      const page = await openAt('pages/index/index', '派单分')
+      await visible(page).getByText('听单设置').click()
+      await visible(page).getByRole('button', { name: '地图选址' }).click()
+      const chooser = page.locator('.pel-overlay')
+      await chooser.getByText('使用当前位置').click()
+      await chooser.getByText(/经度 114\.\d{6}，纬度 30\.\d{6}/).waitFor()
+      const confirm = chooser.getByRole('button', { name: '确定' })
+      expect(await confirm.isDisabled()).toBe(true)
+      await chooser.getByPlaceholder('请输入详细地址').fill('湖北省武汉市江汉区新华路1号')
+      await expect.poll(() => confirm.isDisabled()).toBe(false)
+      await settledShot(page, 'entry-tdsz-chooser')
+      await confirm.click()
+      await chooser.waitFor({ state: 'detached' })
+      await expect.poll(() => visible(page).locator('.address').textContent()).toBe('湖北省武汉市江汉区新华路1号')
+      // The chooser's entry for the back button is gone: the page address is the screen's again.
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/tdsz')
+
+      const saved = query<{ longitude: number; latitude: number; text_address: string; positioning_standard: string }>(backend,
+        'SELECT longitude, latitude, text_address, positioning_standard FROM cooker WHERE phone = ?', DEMO_PHONE)
+      expect(saved).toMatchObject({ text_address: '湖北省武汉市江汉区新华路1号', positioning_standard: 'amap' })
+      const [lng, lat] = gcoord.transform([114.2898, 30.5801], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+      expect(saved!.longitude).toBeCloseTo(lng, 6)
+      expect(saved!.latitude).toBeCloseTo(lat, 6)
+      await settledShot(page, 'entry-tdsz-saved')
+
+      // The browser's back button closes a chooser opened again, as a cancel, and the next one leaves the screen.
+      await visible(page).getByRole('button', { name: '地图选址' }).click()
+      await chooser.getByText('使用当前位置').waitFor()
+      await page.evaluate(() => history.back())
+      await chooser.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/tdsz')
+      expect(await visible(page).locator('.address').textContent()).toBe('湖北省武汉市江汉区新华路1号')
+      // a cancel ends silently: any other chooser failure would show its message as a tip
+      expect(await page.locator('.van-toast:visible').count()).toBe(0)
+      await page.evaluate(() => history.back())
       await landedHome(page)
       await page.close()
     })

@@ -120,7 +120,8 @@ describe('dish picker', () => {
       await picker(t).tab('凉菜')
       const before = selects(t).length
       t.backend.on('food_class.select', fail('系统繁忙'))
-      await t.services.navigator.push(`/${ROUTE}`)
+      // Another screen over the picker and back: the picker is shown again.
+      await t.services.navigator.push(`/${ROUTE}?n=2`)
       await t.services.navigator.back()
       await t.settle()
       t.platform.ui.lastModal().confirm()
@@ -174,7 +175,8 @@ describe('dish picker', () => {
 
     it('hands over once and goes back once for a double tap', async () => {
       const t = await openPicker('', script)
-      await t.services.navigator.push(`/${ROUTE}`)
+      // A second picker above the first shows whether a second back closed one screen too many.
+      await t.services.navigator.push(`/${ROUTE}?n=2`)
       await t.settle()
       const heard = vi.fn()
       t.services.events.on('onCheckId', heard)

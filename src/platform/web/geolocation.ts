@@ -12,6 +12,12 @@ export type GeolocationLike = Pick<Geolocation, 'getCurrentPosition'>
 /** A fresh fix, given up on after 15 s so the chooser can tell the chef instead of spinning. */
 export const LOCATE_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }
 
+/**
+ * The whole request, permission prompt included, is given up on after 30 s: the fix's time-out only starts once
+ * permission is given, and a prompt closed without a choice (or a web view that never asks) never answers.
+ */
+export const LOCATE_GIVE_UP_MS = 30000
+
 /** `GeolocationPositionError.code` values. */
 const PERMISSION_DENIED = 1
 const TIMEOUT = 3
@@ -32,15 +38,23 @@ export function toGcj02(latitude: number, longitude: number): GcjPosition {
 /** The current position in GCJ-02; rejects with the text to show when the browser cannot give one. */
 export function locateGcj02(geolocation: GeolocationLike): Promise<GcjPosition> {
   return new Promise((resolve, reject) => {
+    const giveUp = setTimeout(() => reject(new Error(locateErrorText({ code: TIMEOUT }))), LOCATE_GIVE_UP_MS)
+    const fail = (error: Pick<GeolocationPositionError, 'code'>) => {
+      clearTimeout(giveUp)
+      reject(new Error(locateErrorText(error)))
+    }
     try {
       geolocation.getCurrentPosition(
-        (position) => resolve(toGcj02(position.coords.latitude, position.coords.longitude)),
-        (error) => reject(new Error(locateErrorText(error))),
+        (position) => {
+          clearTimeout(giveUp)
+          resolve(toGcj02(position.coords.latitude, position.coords.longitude))
+        },
+        fail,
         LOCATE_OPTIONS,
       )
     } catch {
       // Some embedded browsers throw instead of calling back.
-      reject(new Error(locateErrorText({ code: 2 })))
+      fail({ code: 2 })
     }
   })
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { StubBrowser } from '../../../tests/support/stub-browser'
 import type { ChooseLocationResult, PlatformFailure } from '../port'
-import type { GeolocationLike } from './geolocation'
+import { LOCATE_GIVE_UP_MS, type GeolocationLike } from './geolocation'
 import { WebLocation } from './location'
 import { HistoryBackGuard } from './overlay'
 import { quietFrameLoading } from './quiet-frames'
@@ -154,6 +154,31 @@ describe('WebLocation without an AMap key', () => {
     expect(overlay()!.querySelector('[role="alert"]')).toBeNull()
     await type('地址', '上海市黄浦区人民大道200号')
     expect(confirmButton().disabled).toBe(false)
+  })
+
+  it('gives up on a position request the browser never answers, and lets the chef ask again', async () => {
+    const { location, geolocation } = setup()
+    const chosen = watch(location.chooseLocation({}))
+    await settle()
+    byText('使用当前位置').click()
+    await settle()
+    // A permission prompt closed without a choice leaves the request unanswered for good (the fix's own time-out
+    // only starts once permission is given).
+    vi.advanceTimersByTime(LOCATE_GIVE_UP_MS - 1)
+    await settle()
+    expect(byText('定位中...')).toBeTruthy()
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(overlay()!.querySelector('[role="alert"]')!.textContent).toContain('定位超时')
+    // the late answer of the abandoned request is dropped
+    geolocation.answer(39.9, 116.4)
+    await settle()
+    expect(overlay()!.textContent).not.toContain('经度')
+    byText('使用当前位置').click()
+    geolocation.answer(31.2304, 121.4737)
+    await settle()
+    expect(overlay()!.textContent).toContain('经度 121.')
+    expect(chosen.done).toBe(false)
   })
 
   it.each([
