@@ -20,7 +20,7 @@ function record(id: number | string, fields: Partial<ChatMessage> = {}): ChatMes
 }
 
 function local(content: string, fields: Partial<LocalChatEntry> = {}): LocalChatEntry {
-  return { content, ctime: '2024-08-01 10:00:00', geter: CUSTOMER, type: 1, sender: CHEF, localKey: 0, ...fields }
+  return { content, ctime: '2024-08-01 10:00:00', geter: CUSTOMER, type: 1, sender: CHEF, localKey: 0, after: 0, ...fields }
 }
 
 const ids = (list: ChatEntry[]) => list.map((e) => ('id' in e ? e.id : `local:${e.content}`))
@@ -104,7 +104,8 @@ describe('mergeRecords', () => {
     ['a customer record with the same text', record(9, { content: '好的' })],
     ['an own record of another type', record(9, { sender: CHEF, type: 2, content: 'http://x/img?好的' })],
     ['an own record with other text', record(9, { sender: CHEF, content: '好' })],
+    ['an own record of the same text stored before the entry was sent', record(4, { sender: CHEF, content: '好的' })],
   ])('adds %s instead of reconciling it', (_name, incoming) => {
-    expect(ids(mergeRecords([local('好的')], [incoming], CHEF, 'append'))).toEqual(['local:好的', 9])
+    expect(ids(mergeRecords([local('好的', { after: 8 })], [incoming], CHEF, 'append'))).toEqual(['local:好的', incoming.id])
   })
 })

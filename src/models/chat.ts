@@ -51,6 +51,11 @@ export interface LocalChatEntry {
   sender: string
   /** For a picture: the stored value the upload returned, which its stored record will carry. */
   stored?: string
+  /**
+   * The newest record id shown when the entry was sent: its stored record has a larger id, so an older message of
+   * the same text (an older batch brings those) is never taken for it.
+   */
+  after: number
   /** Tells local entries apart in the view. */
   localKey: number
 }
@@ -165,6 +170,7 @@ export function chatRecords(rows: unknown[]): ChatMessage[] {
 
 /** The stored record is the one the chef's local entry stands for. */
 function standsFor(local: LocalChatEntry, record: ChatMessage): boolean {
+  if ((recordId(record.id) ?? 0) <= local.after) return false
   if (isPicture(local.type) !== isPicture(record.type)) return false
   if (!isPicture(local.type)) return local.content === record.content
   return local.stored !== undefined && local.stored !== '' && storedRef(record.content) === storedRef(local.stored)

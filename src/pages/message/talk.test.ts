@@ -264,6 +264,21 @@ describe('chat screen', () => {
     expect(chat.calls('newer').map((c) => c.lastid)).toEqual(['12'])
   })
 
+  it('asks for the first batch again on a push after it failed, instead of fetching the oldest records from 0', async () => {
+    const records = range(1, 30)
+    const chat = await openChat({
+      records,
+      script: (b) => b.once('im_conversation_record.select', transportFailure()).on('im_conversation_record.select', recordsRoute(records)),
+    })
+    chat.t.platform.ui.lastModal()?.confirm()
+    await chat.push(pushFor(CID))
+    expect(chat.calls('newer')).toEqual([])
+    expect(chat.calls('history').map((c) => c['wheres[1][2]'])).toEqual([undefined, undefined])
+    expect(texts(chat)).toEqual(range(21, 30).map((r) => r.content))
+    await chat.push(pushFor(CID))
+    expect(chat.calls('newer').map((c) => c.lastid)).toEqual(['30'])
+  })
+
   it('sends text as a frame with its fields in order, shows it on the right with the chef\'s logo and empties the input', async () => {
     const chat = await openChat({ records: [rec(1)] })
     await chat.type('您好 <b>周六</b>')
@@ -333,6 +348,15 @@ describe('chat screen', () => {
       [true, 'https://api.test/img?p1.png'],
       [false, '消息5'],
     ])
+  })
+
+  it('leaves an older stored message of the same text in its place when an older batch brings it', async () => {
+    const records = range(1, 15).map((r) => (r.id === 3 ? rec(3, { sender: CHEF.uuid, content: '好的' }) : r))
+    const chat = await openChat({ records })
+    await chat.type('好的')
+    await chat.tap('.talk__send')
+    await chat.reachTop()
+    expect(chat.entries().map((e) => [e.own, e.text])).toEqual([...records.map((r) => [r.sender === CHEF.uuid, r.content]), [true, '好的']])
   })
 
   it('uploads every picked picture at once and sends each in the order the uploads finish, going on past a failure', async () => {

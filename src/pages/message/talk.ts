@@ -96,6 +96,8 @@ export function useTalk() {
   let closed = false
   let unsubscribe: (() => void) | null = null
   let historyInFlight = false
+  // A first batch has arrived (empty or not): only then does `lastid` say what a push is newer than.
+  let firstBatchDone = false
   let newerInFlight = false
   let newerAgain = false
   let localKeys = 0
@@ -142,6 +144,7 @@ export function useTalk() {
         pagesize: state.pagesize,
         wheres,
       })
+      firstBatchDone = true
       if (!closed) full = await showHistory(records(reply), fill)
     } catch {
       // The API client has told the chef; the next scroll to the top asks again.
@@ -174,7 +177,8 @@ export function useTalk() {
 
   /**
    * Fetches what is newer than `lastid`. Fetches never overlap: a push while one is pending asks for one more
-   * afterwards. Before the first batch has set `lastid`, the fetch waits for it, or it would ask for everything.
+   * afterwards. Before the first batch has set `lastid`, the fetch waits for it, or it would ask for everything;
+   * after a failed first batch a push asks for that batch again, since from 0 come the oldest records, not the newest.
    */
   function runNewer(): void {
     if (closed) return
@@ -183,7 +187,8 @@ export function useTalk() {
       return
     }
     newerAgain = false
-    void fetchNewer()
+    if (firstBatchDone) void fetchNewer()
+    else void loadHistory()
   }
 
   async function fetchNewer(): Promise<void> {
@@ -231,7 +236,7 @@ export function useTalk() {
     subscribe()
   }
 
-  function appendLocal(entry: Omit<LocalChatEntry, 'ctime' | 'geter' | 'sender' | 'localKey'>): void {
+  function appendLocal(entry: Omit<LocalChatEntry, 'ctime' | 'geter' | 'sender' | 'localKey' | 'after'>): void {
     localKeys += 1
     const local: LocalChatEntry = {
       ...entry,
@@ -239,6 +244,7 @@ export function useTalk() {
       geter: String(state.fromuser.uuid ?? ''),
       sender: chefUuid(),
       localKey: localKeys,
+      after: state.lastid,
     }
     list.value = [...list.value, local]
     void scrollAfterRedraw(SCROLL_END, 20)

@@ -4,6 +4,9 @@ import { createWebPlatform } from './index'
 import { quietFrameLoading } from './quiet-frames'
 
 /** A window made of stand-ins, with the page's real document for the parts that need one. */
+// The overlays' views load on first use; loaded once here so the first test does not wait on the transform.
+await import('./overlay-views')
+
 function fakeWindow(overrides: Record<string, unknown> = {}) {
   const location = { href: 'http://app/', search: '?from_id=42', hash: '#/pages/index/zhuce?from_id=42' }
   const win = {
@@ -63,7 +66,8 @@ describe('createWebPlatform', () => {
     const { win, platform } = fakeWindow({ navigator: { geolocation } })
     platform.webview.open('https://example.com/a?b=1')
     void platform.location.chooseLocation({}).catch(() => undefined)
-    await Promise.resolve()
+    // The overlays' views load on first use.
+    await vi.waitFor(() => expect(document.querySelectorAll('.pel-overlay')).toHaveLength(2))
     expect(document.querySelector('.pel-overlay iframe')!.getAttribute('src')).toBe('https://example.com/a?b=1')
     expect([...document.querySelectorAll('.pel-overlay')].map((el) => el.textContent)).toEqual([
       expect.stringContaining('example.com'), expect.stringContaining('使用当前位置'),

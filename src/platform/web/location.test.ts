@@ -50,8 +50,11 @@ function watch<T>(promise: Promise<T>) {
   return state
 }
 
+// The overlays' views load on first use; loaded once here, later imports settle within a few ticks.
+await import('./overlay-views')
+
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await nextTick()
+  for (let i = 0; i < 20; i++) await nextTick()
 }
 
 function overlay(): HTMLElement | null {

@@ -2,10 +2,11 @@ import { h } from 'vue'
 import type { ChooseLocationOptions, ChooseLocationResult, LocationPort, OpenLocationOptions } from '../port'
 import { cancelled, failure, reasonOf } from '../shared'
 import { AMAP_PICKER_ORIGIN, amapPickerUrl, readPickerMessage, type AmapSettings } from './amap'
-import AmapPicker from './AmapPicker.vue'
-import { locateGcj02, type GeolocationLike } from './geolocation'
-import LocationChooser from './LocationChooser.vue'
+import type { GeolocationLike } from './geolocation'
 import { mountOverlay, type BackGuard } from './overlay'
+
+type Views = typeof import('./overlay-views')
+const loadViews = (): Promise<Views> => import('./overlay-views')
 
 export type OpenWindow = (url: string, target: string, features: string) => unknown
 
@@ -58,13 +59,21 @@ export class WebLocation implements LocationPort {
       }
       const pick = (place: ChooseLocationResult) => finish(() => resolve(place))
       const cancel = () => finish(() => reject(cancelled(CHOOSE)))
+      const fail = (err: unknown) => finish(() => reject(failure(`${CHOOSE}:fail ${reasonOf(err)}`, { cause: err })))
       try {
         // The back entry goes first and is taken back last, once a picker frame and its own entries are gone.
         cleanups.push(this.deps.backGuard.hold(cancel))
-        cleanups.push(useAmap ? this.openPicker(options, pick, cancel, cleanups) : this.openChooser(pick, cancel))
       } catch (err) {
-        finish(() => reject(failure(`${CHOOSE}:fail ${reasonOf(err)}`, { cause: err })))
+        fail(err)
+        return
       }
+      loadViews()
+        .then((views) => {
+          // The chef may have gone back while the views were loading.
+          if (settled) return
+          cleanups.push(useAmap ? this.openPicker(views, options, pick, cancel, cleanups) : this.openChooser(views, pick, cancel))
+        })
+        .catch(fail)
     })
   }
 
@@ -82,15 +91,16 @@ export class WebLocation implements LocationPort {
     return Promise.resolve()
   }
 
-  private openChooser(pick: (place: ChooseLocationResult) => void, cancel: () => void): () => void {
+  private openChooser(views: Views, pick: (place: ChooseLocationResult) => void, cancel: () => void): () => void {
     const geolocation = this.deps.geolocation!
     // Without a map there is nothing to centre on a given point: the chooser starts without a position.
     return mountOverlay(this.deps.document, () =>
-      h(LocationChooser, { locate: () => locateGcj02(geolocation), onPick: pick, onCancel: cancel }),
+      h(views.LocationChooser, { locate: () => views.locateGcj02(geolocation), onPick: pick, onCancel: cancel }),
     )
   }
 
   private openPicker(
+    views: Views,
     options: ChooseLocationOptions,
     pick: (place: ChooseLocationResult) => void,
     cancel: () => void,
@@ -108,7 +118,7 @@ export class WebLocation implements LocationPort {
     this.deps.messages.addEventListener('message', onMessage)
     cleanups.push(() => this.deps.messages.removeEventListener('message', onMessage))
     return mountOverlay(this.deps.document, () =>
-      h(AmapPicker, {
+      h(views.AmapPicker, {
         src: amapPickerUrl(this.deps.amap, centreOf(options)),
         onFrame: (element: HTMLIFrameElement) => {
           frame = element

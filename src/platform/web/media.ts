@@ -1,4 +1,3 @@
-import Compressor from 'compressorjs'
 import type { ChooseImageOptions, ChooseImageResult, MediaPort, PreviewImageOptions } from '../port'
 import { cancelled, failure } from '../shared'
 import { extensionFor } from './http'
@@ -13,9 +12,13 @@ const QUALITY = 0.8
 
 export type CompressImage = (file: File) => Promise<Blob>
 
-/** compressorjs reads the EXIF orientation, so a photo taken upright stays upright after the canvas pass. */
-export const compressImage: CompressImage = (file) =>
-  new Promise((resolve, reject) => {
+/**
+ * compressorjs reads the EXIF orientation, so a photo taken upright stays upright after the canvas pass. It is
+ * loaded with the first picked photo, not with the first screen.
+ */
+export const compressImage: CompressImage = async (file) => {
+  const { default: Compressor } = await import('compressorjs')
+  return new Promise((resolve, reject) => {
     new Compressor(file, {
       maxWidth: MAX_EDGE_PX,
       maxHeight: MAX_EDGE_PX,
@@ -24,6 +27,7 @@ export const compressImage: CompressImage = (file) =>
       error: reject,
     })
   })
+}
 
 export interface WebMediaDeps {
   document: Document

@@ -19,8 +19,11 @@ function setup() {
   return { webview, browser, open, log }
 }
 
+// The overlays' views load on first use; loaded once here, later imports settle within a few ticks.
+await import('./overlay-views')
+
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await nextTick()
+  for (let i = 0; i < 20; i++) await nextTick()
 }
 
 function viewers(): HTMLElement[] {

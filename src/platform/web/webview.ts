@@ -2,7 +2,8 @@ import { h, ref, type Ref } from 'vue'
 import type { WebviewPort } from '../port'
 import type { OpenWindow } from './location'
 import { mountOverlay, type BackGuard } from './overlay'
-import WebviewViewer from './WebviewViewer.vue'
+
+const loadViews = () => import('./overlay-views')
 
 export interface WebWebviewDeps {
   document: Document
@@ -47,22 +48,32 @@ export class WebWebview implements WebviewPort {
     }
     const shown = { url: current, close }
     this.shown = shown
-    try {
-      cleanups.push(this.deps.backGuard.hold(close))
-      cleanups.push(
-        mountOverlay(this.deps.document, () =>
-          h(WebviewViewer, {
-            url: current.value,
-            onClose: close,
-            // Sites that refuse to be framed can still be read in the browser itself, cut off from the app.
-            onExternal: () => this.deps.open(current.value, '_blank', 'noopener'),
-          }),
-        ),
-      )
-    } catch (err) {
+    const fallBack = (err: unknown) => {
       close()
       this.deps.log('webview: the viewer could not be opened; opening the page in the browser', err)
       this.deps.open(address, '_blank', 'noopener')
     }
+    try {
+      cleanups.push(this.deps.backGuard.hold(close))
+    } catch (err) {
+      fallBack(err)
+      return
+    }
+    loadViews()
+      .then(({ WebviewViewer }) => {
+        // Closed (the back button) while the view was loading.
+        if (this.shown !== shown) return
+        cleanups.push(
+          mountOverlay(this.deps.document, () =>
+            h(WebviewViewer, {
+              url: current.value,
+              onClose: close,
+              // Sites that refuse to be framed can still be read in the browser itself, cut off from the app.
+              onExternal: () => this.deps.open(current.value, '_blank', 'noopener'),
+            }),
+          ),
+        )
+      })
+      .catch(fallBack)
   }
 }
