@@ -5,64 +5,17 @@
  *
  *   npx tsx bench/order-tab-scroll.ts
  */
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/src/app'
+import type { Browser, CDPSession } from 'playwright-core'
+import type { RunningServer } from '../server/src/app'
 import { DEMO_LEADER_PHONE } from '../server/src/seed-core'
 import { formatDateTime } from '../server/src/time'
+import {
+  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, percentile, phonePage, printTable, signIn, startBenchBackend,
+  startFrames, stopFrames, throttleCpu, visiblePage, type BenchApp, type BenchBackend,
+} from './support'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const APP_DIR = path.join(root, '.tmp', 'bench-dist')
 const PAGE_SIZE = 20
-const LONG_FRAME_MS = 50
-const CPU_SLOWDOWN = 4
 const SCROLL_TIMEOUT_MS = 180_000
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
-}
-
-/** The backend address is fixed at build time, so the bench builds the app for its own ports. */
-function buildApp(port: number, wsPort: number): void {
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      APP_OUT_DIR: APP_DIR,
-      VITE_API_DOMAIN: `http://127.0.0.1:${port}/`,
-      VITE_SOCKET_URL: `ws://127.0.0.1:${wsPort}`,
-    },
-  })
-  if (result.status !== 0) throw new Error('building the app for the bench failed')
-}
 
 /** Most orders of a long-serving chef are done; some are booked, under way or in after-sale. */
 function stateFor(i: number): number {
@@ -115,21 +68,6 @@ function giveOrders(server: RunningServer, count: number): void {
   })()
 }
 
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl)
-  const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
-  await phone.waitFor({ timeout: 20_000 })
-  await phone.fill(DEMO_LEADER_PHONE)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByText('发送成功').waitFor()
-  const res = await fetch(`${baseUrl}dev/sms_outbox?phone=${DEMO_LEADER_PHONE}`)
-  const outbox = (await res.json()) as { data?: { list?: Array<{ code: string }> } }
-  await page.getByPlaceholder('请输入验证码').fill(outbox.data?.list?.[0]?.code ?? '')
-  await page.getByText('我同意').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('.app-page:not(.app-page--hidden)').getByText('派单分').waitFor({ timeout: 15_000 })
-}
-
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   return metrics.find((m) => m.name === name)?.value ?? NaN
@@ -149,48 +87,26 @@ interface Figures {
   domNodes: number
 }
 
-async function measure(browser: Browser, baseUrl: string, orders: number): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
+async function measure(browser: Browser, backend: BenchBackend, orders: number): Promise<Figures> {
+  const { context, page } = await phonePage(browser)
   let requests = 0
   page.on('request', (req) => {
     if (req.url().endsWith('/order.detail')) requests += 1
   })
   try {
-    await signIn(page, baseUrl)
-    const cdp = await context.newCDPSession(page)
+    await signIn(page, backend)
+    const cdp = await throttleCpu(page)
     await cdp.send('Performance.enable')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     requests = 0
 
-    const view = page.locator('.app-page:not(.app-page--hidden)')
-    const rows = view.locator('.order-row')
+    const rows = visiblePage(page).locator('.order-row')
     const opened = Date.now()
     await page.locator('.tabbar__item').filter({ hasText: '订单' }).click()
     await rows.nth(Math.min(orders, PAGE_SIZE) - 1).waitFor({ timeout: 30_000 })
     const firstPageMs = Date.now() - opened
 
-    // Frame gaps while the chef scrolls: every requestAnimationFrame delta from here until the list is complete.
-    // Given as text: the bundler's helper for named functions does not exist inside the page.
-    await page.evaluate(`(() => {
-      window.__gaps = []
-      window.__stop = false
-      let last = performance.now()
-      function tick(t) {
-        window.__gaps.push(t - last)
-        last = t
-        if (!window.__stop) requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })()`)
+    // Frame gaps while the chef scrolls, from here until the list is complete.
+    await startFrames(page)
     const started = Date.now()
     for (;;) {
       const done = await page.evaluate(() => {
@@ -205,11 +121,7 @@ async function measure(browser: Browser, baseUrl: string, orders: number): Promi
       await page.waitForTimeout(16)
     }
     const scrollMs = Date.now() - started
-    const gaps = await page.evaluate(() => {
-      const w = globalThis as unknown as { __gaps: number[]; __stop: boolean }
-      w.__stop = true
-      return w.__gaps.slice(1)
-    })
+    const gaps = await stopFrames(page)
     const shown = await rows.count()
     if (shown !== orders) throw new Error(`${shown} rows shown of ${orders}`)
 
@@ -218,7 +130,6 @@ async function measure(browser: Browser, baseUrl: string, orders: number): Promi
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await metric(cdp, 'JSHeapUsedSize')
     const nodes = await metric(cdp, 'Nodes')
-    const sorted = [...gaps].sort((a, b) => a - b)
     return {
       orders,
       rows: shown,
@@ -227,8 +138,8 @@ async function measure(browser: Browser, baseUrl: string, orders: number): Promi
       scrollMs,
       frames: gaps.length,
       longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length,
-      worstFrameMs: sorted[sorted.length - 1] ?? 0,
-      p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      worstFrameMs: gaps.length ? Math.max(...gaps) : 0,
+      p95FrameMs: gaps.length ? percentile(gaps, 95) : 0,
       heapMb: heap / 1024 / 1024,
       domNodes: nodes,
     }
@@ -237,29 +148,22 @@ async function measure(browser: Browser, baseUrl: string, orders: number): Promi
   }
 }
 
-async function scenario(browser: Browser, ports: { port: number; wsPort: number }, orders: number): Promise<Figures> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-orders-'))
-  const server = await startServer({ host: '127.0.0.1', ...ports, dataDir, appDir: APP_DIR, logToConsole: false })
+async function scenario(browser: Browser, app: BenchApp, orders: number): Promise<Figures> {
+  const backend = await startBenchBackend(app, 'orders')
   try {
-    giveOrders(server, orders)
-    return await measure(browser, `http://127.0.0.1:${ports.port}/`, orders)
+    giveOrders(backend.server, orders)
+    return await measure(browser, backend, orders)
   } finally {
-    await server.close().catch(() => {})
-    rmSync(dataDir, { recursive: true, force: true })
+    await backend.close()
   }
 }
 
 async function main(): Promise<void> {
-  const ports = { port: await freePort(), wsPort: await freePort() }
-  buildApp(ports.port, ports.wsPort)
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const app = await buildBenchApp('bench-dist')
+  const browser = await launchBrowser()
   try {
-    const long = await scenario(browser, ports, 1000)
-    const short = await scenario(browser, ports, 20)
+    const long = await scenario(browser, app, 1000)
+    const short = await scenario(browser, app, 20)
     const rowsOf: Array<[string, (f: Figures) => string]> = [
       ['rows shown', (f) => String(f.rows)],
       ['order.detail requests', (f) => String(f.requests)],
@@ -272,9 +176,8 @@ async function main(): Promise<void> {
       ['JS heap after GC (MB)', (f) => f.heapMb.toFixed(1)],
       ['DOM nodes', (f) => String(f.domNodes)],
     ]
-    console.log(`\n== Order tab, scrolled to the end (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844) ==`)
-    console.log(`${''.padEnd(28)}${'1000 orders'.padStart(14)}${'20 orders'.padStart(14)}`)
-    for (const [label, value] of rowsOf) console.log(`${label.padEnd(28)}${value(long).padStart(14)}${value(short).padStart(14)}`)
+    printTable(`Order tab, scrolled to the end (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844)`,
+      ['1000 orders', '20 orders'], rowsOf.map(([label, value]) => [label, value(long), value(short)]))
   } finally {
     await browser.close()
   }

@@ -1,31 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, SHOTS_DIR, startBackend, stopBackend, type Backend } from './support'
-
-const PHONE = '13800138000'
-
-const visible = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS_DIR, `chat-${name}.png`) })
+import { shot, startRun, stopRun, visiblePage, type Backend } from './support'
 
 /** How many entries of the open chat show exactly this text. */
 function bubbles(page: Page, text: string): Promise<number> {
-  return visible(page).locator('.msg__bubble').evaluateAll((els, t) => els.filter((el) => el.textContent === t).length, text)
-}
-
-async function signIn(backend: Backend, page: Page): Promise<void> {
-  await page.goto(backend.url)
-  const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
-  await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
-  await phone.fill(PHONE)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
-  const outbox = (await backend.dev('sms_outbox', { phone: PHONE })) as { data?: { list?: Array<{ code: string }> } }
-  await page.getByPlaceholder('请输入验证码').fill(outbox.data?.list?.[0]?.code ?? '')
-  await page.getByText('我同意').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => visible(page).getByText('派单分').isVisible(), { timeout: 10000 }).toBe(true)
+  return visiblePage(page).locator('.msg__bubble').evaluateAll((els, t) => els.filter((el) => el.textContent === t).length, text)
 }
 
 describe('chatting with a customer against the local backend', () => {
@@ -36,86 +17,79 @@ describe('chatting with a customer against the local backend', () => {
   const mine = `您好，周六中午见 ${Date.now() % 10000}`
 
   beforeAll(async () => {
-    mkdirSync(SHOTS_DIR, { recursive: true })
-    backend = await startBackend()
-    browser = await launchBrowser()
-    page = (await phonePage(browser)).page
+    ({ browser, backend, page } = await startRun())
   })
 
-  afterAll(async () => {
-    await browser?.close()
-    await stopBackend(backend)
-  })
+  afterAll(() => stopRun({ browser, backend }))
 
   it('lists the seeded conversations on the messages tab and opens the chat of the first', async () => {
-    await signIn(backend, page)
     await page.locator('.tabbar__item', { hasText: '消息' }).click()
-    const rows = visible(page).locator('.conversation')
+    const rows = visiblePage(page).locator('.conversation')
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(3)
     expect(await rows.first().locator('.conversation__name').textContent()).toBe('周女士')
     // the customer without a nickname is named by the phone number
     expect(await rows.nth(2).locator('.conversation__name').textContent()).toBe('13912340003')
-    await shot(page, 'messages')
+    await shot(page, 'chat-messages')
 
     await rows.first().click()
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/talk\?id=\d+$/)
     conversationId = (await page.evaluate(() => location.hash)).split('id=')[1]
-    await expect.poll(() => visible(page).locator('.navbar__title').textContent()).toBe('与周女士对话')
+    await expect.poll(() => visiblePage(page).locator('.navbar__title').textContent()).toBe('与周女士对话')
     // the newest of the twelve seeded messages at the bottom, in view above the footer (a second batch loads at
     // once when the first, its pictures not yet loaded, did not fill the screen)
-    await expect.poll(() => visible(page).locator('.msg').count()).toBeGreaterThanOrEqual(10)
-    await expect.poll(() => visible(page).locator('.msg').last().textContent()).toContain('对了，需要我们提前买食材吗？')
+    await expect.poll(() => visiblePage(page).locator('.msg').count()).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => visiblePage(page).locator('.msg').last().textContent()).toContain('对了，需要我们提前买食材吗？')
     await expect.poll(async () => {
-      const box = await visible(page).locator('.msg').last().boundingBox()
+      const box = await visiblePage(page).locator('.msg').last().boundingBox()
       return box ? box.y + box.height : 0
     }).toBeLessThan(844 - 56)
-    await shot(page, 'opened')
+    await shot(page, 'chat-opened')
   })
 
   it('shows all twelve seeded messages, each once, after scrolling to the top', async () => {
-    await visible(page).locator('.app-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect.poll(() => visible(page).locator('.msg').count()).toBe(12)
+    await visiblePage(page).locator('.app-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => visiblePage(page).locator('.msg').count()).toBe(12)
     expect(await bubbles(page, '王师傅您好，周六中午家里六个人吃饭，能上门吗？')).toBe(1)
-    await shot(page, 'history')
+    await shot(page, 'chat-history')
   })
 
   it('sends a text that shows once, and a customer reply that shows once', async () => {
-    await visible(page).locator('.talk__input').fill(mine)
-    await visible(page).getByRole('button', { name: '发送', exact: true }).click()
+    await visiblePage(page).locator('.talk__input').fill(mine)
+    await visiblePage(page).getByRole('button', { name: '发送', exact: true }).click()
     await expect.poll(() => bubbles(page, mine)).toBe(1)
-    expect(await visible(page).locator('.talk__input').inputValue()).toBe('')
+    expect(await visiblePage(page).locator('.talk__input').inputValue()).toBe('')
 
     await backend.dev('customer_message', { conversation_id: conversationId, msg_type: 1, content: '好的，辛苦师傅' })
     await expect.poll(() => bubbles(page, '好的，辛苦师傅'), { timeout: 10000 }).toBe(1)
     // the fetch that brought the reply did not bring the chef's own message back a second time
     expect(await bubbles(page, mine)).toBe(1)
-    await shot(page, 'talk')
+    await shot(page, 'chat-talk')
   })
 
   it('sends a picture from the picker, shown once on the chef\'s side', async () => {
     const seeded = path.join(backend.dataDir, 'uploads')
     const png = readdirSync(seeded).find((name) => name.endsWith('.png'))!
     const chooser = page.waitForEvent('filechooser')
-    await visible(page).locator('.talk__picture').click()
+    await visiblePage(page).locator('.talk__picture').click()
     await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: readFileSync(path.join(seeded, png)) })
-    const own = visible(page).locator('.msg--own .msg__picture')
+    const own = visiblePage(page).locator('.msg--own .msg__picture')
     await expect.poll(() => own.count(), { timeout: 10000 }).toBe(2)
     expect(await own.last().getAttribute('src')).toMatch(/^blob:/)
   })
 
   it('after the channel drops, keeps the text while closed, and after the reconnect a reply still shows once', async () => {
     await backend.dev('drop_sockets')
-    const input = visible(page).locator('.talk__input')
+    const input = visiblePage(page).locator('.talk__input')
     const after = `${mine}（重连后）`
     await input.fill(after)
-    await visible(page).getByRole('button', { name: '发送', exact: true }).click()
+    await visiblePage(page).getByRole('button', { name: '发送', exact: true }).click()
     await expect.poll(() => page.getByText('请等待连接中...').isVisible()).toBe(true)
     expect(await input.inputValue()).toBe(after)
 
     // the app reconnects 10 s after the loss; keep trying until the send goes out
     await expect.poll(async () => {
       if ((await input.inputValue()) === '') return true
-      await visible(page).getByRole('button', { name: '发送', exact: true }).click()
+      await visiblePage(page).getByRole('button', { name: '发送', exact: true }).click()
       return (await input.inputValue()) === ''
     }, { timeout: 30000, interval: 1000 }).toBe(true)
     await expect.poll(() => bubbles(page, after)).toBe(1)
@@ -125,12 +99,12 @@ describe('chatting with a customer against the local backend', () => {
     expect(await bubbles(page, '好的，辛苦师傅')).toBe(1)
     expect(await bubbles(page, mine)).toBe(1)
     expect(await bubbles(page, after)).toBe(1)
-    await shot(page, 'reconnected')
+    await shot(page, 'chat-reconnected')
   })
 
   it('shows the reply as the preview of the conversation when the chef goes back to the list', async () => {
-    await visible(page).locator('.navbar__bar').click()
-    const first = visible(page).locator('.conversation').first()
+    await visiblePage(page).locator('.navbar__bar').click()
+    const first = visiblePage(page).locator('.conversation').first()
     await expect.poll(() => first.locator('.conversation__text').textContent(), { timeout: 10000 }).toBe('收到，周六见')
   })
 })

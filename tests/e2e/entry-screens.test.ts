@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import gcoord from 'gcoord'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phonePage, shot as settledShot, SHOTS_DIR, startBackend, stopBackend, type Backend } from './support'
+import {
+  DEMO_PHONE, latestSmsCode, launchBrowser, openAt, phonePage, shot, signIn, startBackend, stopRun, visiblePage,
+  type Backend,
+} from './support'
 
-const DEMO_PHONE = '13800138000'
 const NEW_PHONE = '13900139000'
-
-const shot = (name: string) => path.join(SHOTS_DIR, `entry-${name}.png`)
-const visible = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
 
 /** Reads the backend's database without writing to it (the server keeps it open in WAL mode). */
 function query<T>(backend: Backend, sql: string, ...params: unknown[]): T | undefined {
@@ -22,26 +20,19 @@ function query<T>(backend: Backend, sql: string, ...params: unknown[]): T | unde
   }
 }
 
-async function latestCode(backend: Backend, phone: string): Promise<string> {
-  const outbox = (await backend.dev('sms_outbox', { phone })) as { data?: { list?: Array<{ code: string }> } } | Array<{ code: string }>
-  const list = Array.isArray(outbox) ? outbox : (outbox.data?.list ?? [])
-  if (list.length === 0) throw new Error(`no SMS code was sent to ${phone}`)
-  return list[0].code
-}
-
 /** Fills the number, asks for the code and types the one the backend sent. */
 async function enterCode(page: Page, backend: Backend, phone: string): Promise<void> {
-  const field = visible(page).getByPlaceholder('请输入11位中国大陆手机号')
+  const field = visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号')
   await field.waitFor({ timeout: 15000 })
   await field.fill(phone)
-  await visible(page).getByRole('button', { name: '获取验证码' }).click()
+  await visiblePage(page).getByRole('button', { name: '获取验证码' }).click()
   await page.getByText('发送成功').waitFor()
-  await visible(page).getByPlaceholder('请输入验证码').fill(await latestCode(backend, phone))
+  await visiblePage(page).getByPlaceholder('请输入验证码').fill(await latestSmsCode(backend, phone))
 }
 
 // Waits with the page's own locators, so it also serves in a hook (expect.poll only runs inside a test).
 async function landedHome(page: Page): Promise<void> {
-  await visible(page).getByText('派单分').waitFor({ timeout: 10000 })
+  await visiblePage(page).getByText('派单分').waitFor({ timeout: 10000 })
   expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
 }
 
@@ -50,15 +41,11 @@ describe('entry screens against the local backend', () => {
   let backend: Backend
 
   beforeAll(async () => {
-    mkdirSync(SHOTS_DIR, { recursive: true })
     backend = await startBackend()
     browser = await launchBrowser()
   })
 
-  afterAll(async () => {
-    await browser?.close()
-    await stopBackend(backend)
-  })
+  afterAll(() => stopRun({ browser, backend }))
 
   it('registers a new chef from the share link, with the sharing chef as inviter, and lands on home', async () => {
     const demo = query<{ uuid: string }>(backend, 'SELECT uuid FROM cooker WHERE phone = ?', DEMO_PHONE)
@@ -66,13 +53,13 @@ describe('entry screens against the local backend', () => {
     const { context, page } = await phonePage(browser)
     await page.goto(`${backend.url}#/pages/index/zhuce?from_id=${demo!.uuid}`)
     await enterCode(page, backend, NEW_PHONE)
-    expect(await visible(page).getByText('我同意').count()).toBe(0)
+    expect(await visiblePage(page).getByText('我同意').count()).toBe(0)
     // the picture once the notice has gone and the countdown runs
     await page.getByText('发送成功').waitFor({ state: 'hidden' })
-    await visible(page).getByRole('button', { name: /等待 \d+ 秒/ }).waitFor()
-    await page.screenshot({ path: shot('zhuce') })
+    await visiblePage(page).getByRole('button', { name: /等待 \d+ 秒/ }).waitFor()
+    await shot(page, 'entry-zhuce')
 
-    await visible(page).getByRole('button', { name: '注册并登录' }).click()
+    await visiblePage(page).getByRole('button', { name: '注册并登录' }).click()
     await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true)
     await landedHome(page)
 
@@ -89,10 +76,7 @@ describe('entry screens against the local backend', () => {
       const opened = await phonePage(browser)
       context = opened.context
       const page = opened.page
-      await page.goto(backend.url)
-      await enterCode(page, backend, DEMO_PHONE)
-      await visible(page).getByText('我同意').click()
-      await visible(page).getByRole('button', { name: '登录', exact: true }).click()
+      await signIn(page, backend)
       await landedHome(page)
       await page.close()
     })
@@ -101,22 +85,22 @@ describe('entry screens against the local backend', () => {
       await context?.close()
     })
 
-    /** A fresh start of the app at the route, in the signed-in browser. */
-    async function openAt(route: string, ready: string): Promise<Page> {
+    /** A fresh start of the app at the route, on a new page of the signed-in browser. */
+    async function startAt(route: string, ready: string): Promise<Page> {
       const page = await context.newPage()
       page.on('pageerror', (err) => console.error('[page error]', err.message))
-      await page.goto(`${backend.url}#/${route}`)
-      await expect.poll(() => visible(page).getByText(ready).first().isVisible(), { timeout: 15000 }).toBe(true)
+      await openAt(page, backend, route)
+      await expect.poll(() => visiblePage(page).getByText(ready).first().isVisible(), { timeout: 15000 }).toBe(true)
       return page
     }
 
     it('listening settings, reached from home, show the saved place and the switch on', async () => {
-      const page = await openAt('pages/index/index', '派单分')
-      await visible(page).getByText('听单设置').click()
-      await expect.poll(() => visible(page).getByText('湖北省武汉市江汉区解放大道688号').isVisible(), { timeout: 10000 }).toBe(true)
-      expect(await visible(page).locator('.van-switch--on').count()).toBe(1)
-      await page.screenshot({ path: shot('tdsz') })
-      await visible(page).locator('.navbar__bar').click()
+      const page = await startAt('pages/index/index', '派单分')
+      await visiblePage(page).getByText('听单设置').click()
+      await expect.poll(() => visiblePage(page).getByText('湖北省武汉市江汉区解放大道688号').isVisible(), { timeout: 10000 }).toBe(true)
+      expect(await visiblePage(page).locator('.van-switch--on').count()).toBe(1)
+      await shot(page, 'entry-tdsz')
+      await visiblePage(page).locator('.navbar__bar').click()
       await landedHome(page)
       await page.close()
     })
@@ -125,9 +109,9 @@ describe('entry screens against the local backend', () => {
       // The phone's position as the browser reports it (WGS-84); the backend is to receive GCJ-02.
       await context.grantPermissions(['geolocation'], { origin: backend.url.replace(/\/$/, '') })
       await context.setGeolocation({ latitude: 30.5801, longitude: 114.2898 })
-      const page = await openAt('pages/index/index', '派单分')
-      await visible(page).getByText('听单设置').click()
-      await visible(page).getByRole('button', { name: '地图选址' }).click()
+      const page = await startAt('pages/index/index', '派单分')
+      await visiblePage(page).getByText('听单设置').click()
+      await visiblePage(page).getByRole('button', { name: '地图选址' }).click()
       const chooser = page.locator('.pel-overlay')
       await chooser.getByText('使用当前位置').click()
       await chooser.getByText(/经度 114\.\d{6}，纬度 30\.\d{6}/).waitFor()
@@ -135,10 +119,10 @@ describe('entry screens against the local backend', () => {
       expect(await confirm.isDisabled()).toBe(true)
       await chooser.getByPlaceholder('请输入详细地址').fill('湖北省武汉市江汉区新华路1号')
       await expect.poll(() => confirm.isDisabled()).toBe(false)
-      await settledShot(page, 'entry-tdsz-chooser')
+      await shot(page, 'entry-tdsz-chooser')
       await confirm.click()
       await chooser.waitFor({ state: 'detached' })
-      await expect.poll(() => visible(page).locator('.address').textContent()).toBe('湖北省武汉市江汉区新华路1号')
+      await expect.poll(() => visiblePage(page).locator('.address').textContent()).toBe('湖北省武汉市江汉区新华路1号')
       // The chooser's entry for the back button is gone: the page address is the screen's again.
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/tdsz')
 
@@ -148,15 +132,15 @@ describe('entry screens against the local backend', () => {
       const [lng, lat] = gcoord.transform([114.2898, 30.5801], gcoord.WGS84, gcoord.GCJ02) as [number, number]
       expect(saved!.longitude).toBeCloseTo(lng, 6)
       expect(saved!.latitude).toBeCloseTo(lat, 6)
-      await settledShot(page, 'entry-tdsz-saved')
+      await shot(page, 'entry-tdsz-saved')
 
       // The browser's back button closes a chooser opened again, as a cancel, and the next one leaves the screen.
-      await visible(page).getByRole('button', { name: '地图选址' }).click()
+      await visiblePage(page).getByRole('button', { name: '地图选址' }).click()
       await chooser.getByText('使用当前位置').waitFor()
       await page.evaluate(() => history.back())
       await chooser.waitFor({ state: 'detached' })
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/tdsz')
-      expect(await visible(page).locator('.address').textContent()).toBe('湖北省武汉市江汉区新华路1号')
+      expect(await visiblePage(page).locator('.address').textContent()).toBe('湖北省武汉市江汉区新华路1号')
       // a cancel ends silently: any other chooser failure would show its message as a tip
       expect(await page.locator('.van-toast:visible').count()).toBe(0)
       await page.evaluate(() => history.back())
@@ -165,36 +149,35 @@ describe('entry screens against the local backend', () => {
     })
 
     it('the map screen draws its map placeholder and search row', async () => {
-      const page = await openAt('pages/index/map', '31.0252, 113.109169')
-      expect(await visible(page).getByPlaceholder('搜索地址...').isVisible()).toBe(true)
-      await page.screenshot({ path: shot('map') })
+      const page = await startAt('pages/index/map', '31.0252, 113.109169')
+      expect(await visiblePage(page).getByPlaceholder('搜索地址...').isVisible()).toBe(true)
+      await shot(page, 'entry-map')
       await page.close()
     })
 
     it('the code login screen shows its form', async () => {
-      const page = await openAt('pages/index/login01', '使用密码登录')
-      expect(await visible(page).getByPlaceholder('请输入手机号,未注册则自动开通账号').isVisible()).toBe(true)
-      await page.screenshot({ path: shot('login01') })
+      const page = await startAt('pages/index/login01', '使用密码登录')
+      expect(await visiblePage(page).getByPlaceholder('请输入手机号,未注册则自动开通账号').isVisible()).toBe(true)
+      await shot(page, 'entry-login01')
       await page.close()
     })
 
     it('the order offer opens its dialog on "抢单" and "我知道了" closes it', async () => {
-      const page = await openAt('pages/index/qiangdan', '来订单了!')
-      await page.screenshot({ path: shot('qiangdan') })
-      await visible(page).getByRole('button', { name: '抢单' }).click()
-      const dialog = visible(page).locator('.grab-dialog')
+      const page = await startAt('pages/index/qiangdan', '来订单了!')
+      await shot(page, 'entry-qiangdan')
+      await visiblePage(page).getByRole('button', { name: '抢单' }).click()
+      const dialog = visiblePage(page).locator('.grab-dialog')
       await expect.poll(() => dialog.getByText('抢单成功！').isVisible()).toBe(true)
-      await page.waitForTimeout(400) // let the popup's opening animation end before the picture
-      await page.screenshot({ path: shot('qiangdan-dialog') })
+      await shot(page, 'entry-qiangdan-dialog')
       await dialog.getByRole('button', { name: '我知道了' }).click()
       await expect.poll(() => dialog.isVisible()).toBe(false)
       await page.close()
     })
 
     it('the dispatch score detail lists its lines', async () => {
-      const page = await openAt('pages/index/paidan_show', '派单详情')
-      expect(await visible(page).getByText('定位距离：').isVisible()).toBe(true)
-      await page.screenshot({ path: shot('paidan_show') })
+      const page = await startAt('pages/index/paidan_show', '派单详情')
+      expect(await visiblePage(page).getByText('定位距离：').isVisible()).toBe(true)
+      await shot(page, 'entry-paidan_show')
       await page.close()
     })
   })

@@ -1,41 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, SHOTS_DIR, startBackend, stopBackend, type Backend } from './support'
-
-const PHONE = '13800138000'
-
-const visible = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
-const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text })
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS_DIR, `detail-${name}.png`) })
-
-async function signIn(backend: Backend, page: Page): Promise<void> {
-  await page.goto(backend.url)
-  const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
-  await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
-  await phone.fill(PHONE)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
-  const outbox = (await backend.dev('sms_outbox', { phone: PHONE })) as { data?: { list?: Array<{ code: string }> } }
-  await page.getByPlaceholder('请输入验证码').fill(outbox.data?.list?.[0]?.code ?? '')
-  await page.getByText('我同意').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => visible(page).getByText('派单分').isVisible(), { timeout: 10000 }).toBe(true)
-}
-
-/** Starts the app again at a screen's address, as a link would open it. */
-async function openAt(backend: Backend, page: Page, route: string): Promise<void> {
-  // A fresh document: a hash change alone would reach the running app as a move of its own history.
-  await page.goto('about:blank')
-  await page.goto(`${backend.url}#/${route}`)
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  await expect.poll(() => dialog(page, text).count()).toBe(1)
-  await dialog(page, text).getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => dialog(page, text).count()).toBe(0)
-}
+import {
+  answerModal, DEMO_PHONE, openAt, shot, signIn, startRun, stopRun, visiblePage, visibleScreen, type Backend,
+} from './support'
 
 describe('designing the menu of a booked order and starting the service', () => {
   let browser: Browser
@@ -43,39 +10,33 @@ describe('designing the menu of a booked order and starting the service', () => 
   let page: Page
 
   beforeAll(async () => {
-    mkdirSync(SHOTS_DIR, { recursive: true })
-    backend = await startBackend()
-    browser = await launchBrowser()
-    page = (await phonePage(browser)).page
+    ({ browser, backend, page } = await startRun({ signedIn: false }))
   })
 
-  afterAll(async () => {
-    await browser?.close()
-    await stopBackend(backend)
-  })
+  afterAll(() => stopRun({ browser, backend }))
 
   const bookedWithoutMenu = () =>
     backend.server.db
       .prepare(`SELECT o.id, o.order_number FROM cooker_order o JOIN cooker c ON c.id = o.chef_id
         WHERE c.phone = ? AND o.state1 = 1 AND o.detail_json_cooker = '' ORDER BY o.id LIMIT 1`)
-      .get(PHONE) as { id: number; order_number: string }
+      .get(DEMO_PHONE) as { id: number; order_number: string }
 
   it('signs in as the demo chef', async () => {
-    await signIn(backend, page)
+    await signIn(page, backend)
   })
 
   it('picks two dishes, sends the menu, starts the service and shows "服务已开始"', async () => {
     const order = bookedWithoutMenu()
     expect(order).toBeDefined()
-    await openAt(backend, page, `pages/order/order_show?id=${order.id}`)
-    const detail = visible(page)
+    await openAt(page, backend, `pages/order/order_show?id=${order.id}`)
+    const detail = visiblePage(page)
     await expect.poll(() => detail.getByText(`订单号：${order.order_number}`).isVisible(), { timeout: 15000 }).toBe(true)
     expect(await detail.getByText('暂无菜单').isVisible()).toBe(true)
     expect(await detail.getByText('为客户设计菜单').isVisible()).toBe(true)
-    await shot(page, 'order-before')
+    await shot(page, 'detail-order-before')
 
     await detail.getByRole('button', { name: '选择菜品' }).click()
-    const picker = () => page.locator('.app-page:not(.app-page--hidden)[data-route="pages/my/my_select_cp"]')
+    const picker = () => visibleScreen(page, 'pages/my/my_select_cp')
     await expect.poll(() => picker().locator('.row').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await picker().locator('.row', { hasText: '宫保鸡丁' }).click()
     // a dish still in review, from another category
@@ -83,25 +44,25 @@ describe('designing the menu of a booked order and starting the service', () => 
     await expect.poll(() => picker().locator('.row', { hasText: '藤椒钵钵鸡' }).count(), { timeout: 10000 }).toBe(1)
     await picker().locator('.row', { hasText: '藤椒钵钵鸡' }).click()
     await expect.poll(() => picker().locator('.row__check').count()).toBe(1)
-    await shot(page, 'picker')
+    await shot(page, 'detail-picker')
     await picker().getByRole('button', { name: '确定添加' }).click()
 
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/order/order_show?id=${order.id}`)
-    await expect.poll(() => visible(page).locator('.dish').count()).toBe(2)
-    expect(await visible(page).locator('.menu__heading').allTextContents()).toEqual(['川菜：', '凉菜：'])
-    await shot(page, 'order-menu')
+    await expect.poll(() => visiblePage(page).locator('.dish').count()).toBe(2)
+    expect(await visiblePage(page).locator('.menu__heading').allTextContents()).toEqual(['川菜：', '凉菜：'])
+    await shot(page, 'detail-order-menu')
 
-    await visible(page).getByRole('button', { name: '保存并发送给客户' }).click()
-    await confirmDialog(page, '确定发送菜单给客户吗？')
+    await visiblePage(page).getByRole('button', { name: '保存并发送给客户' }).click()
+    await answerModal(page, '确定发送菜单给客户吗？')
     await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true)
 
-    await visible(page).getByRole('button', { name: '开始服务' }).click()
-    await confirmDialog(page, '确定要开始服务？')
-    await expect.poll(() => visible(page).getByText('服务已开始').isVisible(), { timeout: 10000 }).toBe(true)
-    await expect.poll(() => visible(page).getByRole('button', { name: '完成服务' }).isVisible()).toBe(true)
+    await visiblePage(page).getByRole('button', { name: '开始服务' }).click()
+    await answerModal(page, '确定要开始服务？')
+    await expect.poll(() => visiblePage(page).getByText('服务已开始').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => visiblePage(page).getByRole('button', { name: '完成服务' }).isVisible()).toBe(true)
     // let the success notice fade before the picture
     await expect.poll(() => page.getByText('操作成功').isVisible(), { timeout: 5000 }).toBe(false)
-    await shot(page, 'order-after')
+    await shot(page, 'detail-order-after')
 
     const stored = backend.server.db.prepare('SELECT state1, detail_json_cooker FROM cooker_order WHERE id = ?').get(order.id) as
       { state1: number; detail_json_cooker: string }
@@ -111,13 +72,13 @@ describe('designing the menu of a booked order and starting the service', () => 
   })
 
   it('a double tap on "完成服务" opens one completion screen', async () => {
-    await visible(page).getByRole('button', { name: '完成服务' }).dblclick()
+    await visiblePage(page).getByRole('button', { name: '完成服务' }).dblclick()
     const finish = page.locator('.app-page[data-route="pages/order/order_finish"]')
     // Once the order has come over the network, a second screen, which needs no network to open, would be there.
     await expect.poll(() => finish.last().getByText('订单号：').isVisible(), { timeout: 10000 }).toBe(true)
     expect(await finish.count()).toBe(1)
     await page.goBack()
-    await expect.poll(() => visible(page).getByRole('button', { name: '完成服务' }).isVisible()).toBe(true)
+    await expect.poll(() => visiblePage(page).getByRole('button', { name: '完成服务' }).isVisible()).toBe(true)
     expect(await finish.count()).toBe(0)
   })
 
@@ -125,21 +86,21 @@ describe('designing the menu of a booked order and starting the service', () => 
     const member = backend.server.db
       .prepare(`SELECT m.uuid, o.id, o.order_number FROM cooker m JOIN cooker l ON l.id = m.leader_id
         JOIN cooker_order o ON o.chef_id = m.id WHERE l.phone = ? AND o.state1 = 5 ORDER BY o.id LIMIT 1`)
-      .get(PHONE) as { uuid: string; id: number; order_number: string }
-    await openAt(backend, page, `pages/order/order_team_show?id=${member.id}&uuid=${member.uuid}`)
-    const detail = visible(page)
+      .get(DEMO_PHONE) as { uuid: string; id: number; order_number: string }
+    await openAt(page, backend, `pages/order/order_team_show?id=${member.id}&uuid=${member.uuid}`)
+    const detail = visiblePage(page)
     await expect.poll(() => detail.getByText(`订单号：${member.order_number}`).isVisible(), { timeout: 15000 }).toBe(true)
     expect(await detail.getByText('菜单内容').isVisible()).toBe(true)
     expect(await detail.getByText('拨打电话').count()).toBe(0)
     expect(await detail.locator('.dish__sign').count()).toBe(3)
-    await shot(page, 'team')
+    await shot(page, 'detail-team')
     await detail.locator('.dish__sign').first().click()
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(1)
   })
 
   it('the temporary dish screen asks before saving and only closes its dialog', async () => {
-    await openAt(backend, page, 'pages/order/order_addcaipin')
-    const screen = visible(page)
+    await openAt(page, backend, 'pages/order/order_addcaipin')
+    const screen = visiblePage(page)
     await expect.poll(() => screen.getByRole('button', { name: '保存菜品' }).isVisible(), { timeout: 15000 }).toBe(true)
     await screen.getByPlaceholder('请输入菜品名称').fill('临时小炒')
     await screen.getByRole('button', { name: '保存菜品' }).click()
@@ -148,7 +109,7 @@ describe('designing the menu of a booked order and starting the service', () => 
     expect(await ask.textContent()).toContain('确定保存菜品吗？')
     // the picture once the dialog has faded in
     await expect.poll(() => ask.evaluate((el) => el.getAnimations().length)).toBe(0)
-    await shot(page, 'addcaipin')
+    await shot(page, 'detail-addcaipin')
     await ask.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => ask.isVisible()).toBe(false)
     expect(await screen.getByPlaceholder('请输入菜品名称').inputValue()).toBe('临时小炒')

@@ -1,46 +1,12 @@
 // The chef's income path end to end: a dispatched order from the alert to "服务已完成", and after-sale answers.
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
-  answerModal, DEMO_PHONE, launchBrowser, modal, phonePage, shot, signIn, SHOTS_DIR, startBackend, stopBackend,
-  visiblePage, type Backend,
+  answerModal, dispatchUntilAlert, jpegPhoto, modal, NEW_ORDER_ALERT, PHOTO_COLOURS, pickPhoto, shot, startRun, stopRun,
+  visiblePage, visibleScreen as screen, type Backend,
 } from './support'
 
-const alert = (page: Page) => modal(page, '你有新订单，是否进去查看')
-const screen = (page: Page, route: string) => page.locator(`.app-page:not(.app-page--hidden)[data-route="${route}"]`)
-
-/** Dispatches until the alert shows: a dispatch before the channel has signed in reaches nobody. */
-async function dispatchUntilAlert(backend: Backend, page: Page): Promise<void> {
-  await expect.poll(async () => {
-    if ((await alert(page).count()) > 0) return true
-    await backend.dev('dispatch_order', { phone: DEMO_PHONE })
-    await page.waitForTimeout(300)
-    return (await alert(page).count()) > 0
-  }, { timeout: 20000, interval: 1500 }).toBe(true)
-}
-
-/** A small JPEG drawn in the page. */
-async function photo(page: Page, colour: string): Promise<Buffer> {
-  const url = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 200
-    canvas.height = 200
-    const g = canvas.getContext('2d')!
-    g.fillStyle = fill
-    g.fillRect(0, 0, 200, 200)
-    return canvas.toDataURL('image/jpeg', 0.8)
-  }, colour)
-  return Buffer.from(url.split(',')[1]!, 'base64')
-}
-
-/** Taps a photo cell, answers the file picker the browser opens, and waits for the upload to end. */
-async function pickPhoto(page: Page, cell: Locator, image: Buffer): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cell.click()])
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: image })
-  await expect.poll(() => cell.locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/^blob:/)
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-}
+const alert = (page: Page) => modal(page, NEW_ORDER_ALERT)
 
 function stored(backend: Backend, orderNumber: string) {
   return backend.server.db.prepare('SELECT id, state1, detail_json_cooker, after_sale_result_coocker FROM cooker_order WHERE order_number = ?')
@@ -53,24 +19,17 @@ describe('an order from dispatch to completion, in the browser against the local
   let page: Page
 
   beforeAll(async () => {
-    mkdirSync(SHOTS_DIR, { recursive: true })
-    backend = await startBackend()
-    browser = await launchBrowser()
-    page = (await phonePage(browser)).page
-    await signIn(page, backend)
+    ({ browser, backend, page } = await startRun())
   })
 
-  afterAll(async () => {
-    await browser?.close()
-    await stopBackend(backend)
-  })
+  afterAll(() => stopRun({ browser, backend }))
 
   it('takes a dispatched order through menu, start and completion with photos', async () => {
     await dispatchUntilAlert(backend, page)
     await shot(page, 'journey-1-alert')
     // Several dispatches may have raced the channel's sign-in: confirm the newest, dismiss the rest.
-    while ((await alert(page).count()) > 1) await answerModal(page, '你有新订单，是否进去查看', '取消')
-    await answerModal(page, '你有新订单，是否进去查看', '确认')
+    while ((await alert(page).count()) > 1) await answerModal(page, NEW_ORDER_ALERT, '取消')
+    await answerModal(page, NEW_ORDER_ALERT, '确认')
 
     const list = screen(page, 'pages/order/order')
     await expect.poll(() => list.locator('.order-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
@@ -106,11 +65,12 @@ describe('an order from dispatch to completion, in the browser against the local
     await detail.getByRole('button', { name: '完成服务' }).click()
     const finish = screen(page, 'pages/order/order_finish')
     await expect.poll(() => finish.locator('.dish').count(), { timeout: 10000 }).toBe(2)
-    const colours = ['#e8590c', '#2f9e44', '#1971c2']
-    for (let i = 0; i < 2; i++) await pickPhoto(page, finish.locator('.dish').nth(i).locator('.photo-cell'), await photo(page, colours[i]!))
+    for (let i = 0; i < 2; i++) {
+      await pickPhoto(page, finish.locator('.dish').nth(i).locator('.photo-cell'), await jpegPhoto(page, PHOTO_COLOURS[i]!))
+    }
     // A dispatched order has the chef buy the ingredients: the receipt.
     await finish.locator('.receipt__amount input').fill('58.5')
-    await pickPhoto(page, finish.locator('.photo-cell--receipt'), await photo(page, colours[2]!))
+    await pickPhoto(page, finish.locator('.photo-cell--receipt'), await jpegPhoto(page, PHOTO_COLOURS[2]!))
     await shot(page, 'journey-4-photos')
     await finish.getByRole('button', { name: '发送账单给客户/完成订单' }).click()
     await answerModal(page, '确定要完成服务吗？')

@@ -1,51 +1,14 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
 import { startServer, type RunningServer } from '../../server/src/app'
+import { DEMO_PHONE, launchBrowser, phonePage, signIn } from './browser'
+
+export { DEMO_PHONE, latestSmsCode, launchBrowser, phonePage, signIn, visiblePage } from './browser'
 
 export const SHOTS_DIR = path.resolve(import.meta.dirname, '../../.tmp/shots')
-
-/** Chromium from the CHROMIUM_PATH setting, else the one on PATH (Debian's package). */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  })
-}
-
-/** A phone-sized page (390×844, touch). */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  return { context, page }
-}
 
 export interface Backend {
   server: RunningServer
@@ -96,40 +59,43 @@ export async function stopBackend(backend: Backend | undefined): Promise<void> {
   rmSync(backend.dataDir, { recursive: true, force: true })
 }
 
-export const DEMO_PHONE = '13800138000'
-
-/** The newest SMS code the backend sent to a phone. */
-export async function latestSmsCode(backend: Backend, phone = DEMO_PHONE): Promise<string> {
-  const outbox = (await backend.dev('sms_outbox', { phone })) as
-    { data?: { list?: Array<{ code: string }> } } | Array<{ code: string }>
-  const list = Array.isArray(outbox) ? outbox : (outbox.data?.list ?? [])
-  if (!list[0]?.code) throw new Error(`no SMS code was sent to ${phone}`)
-  return list[0].code
+export interface BrowserRun {
+  backend: Backend
+  browser: Browser
+  page: Page
 }
 
-/** The visible page of the app (covered pages stay mounted but hidden). */
-export const visiblePage = (page: Page) => page.locator('.app-page:not(.app-page--hidden)')
+/** The backend, Chromium and a phone page for one file of tests, signed in as the demo chef unless told not to. */
+export async function startRun({ signedIn = true } = {}): Promise<BrowserRun> {
+  const backend = await startBackend()
+  let browser: Browser | undefined
+  try {
+    browser = await launchBrowser()
+    const { page } = await phonePage(browser)
+    if (signedIn) await signIn(page, backend)
+    return { backend, browser, page }
+  } catch (err) {
+    await browser?.close()
+    await stopBackend(backend)
+    throw err
+  }
+}
 
-/** Signs in on the login screen with the code from the dev outbox and waits for home. */
-export async function signIn(page: Page, backend: Backend, phone = DEMO_PHONE): Promise<void> {
-  await page.goto(backend.url)
-  const field = page.getByPlaceholder('请输入11位中国大陆手机号')
-  await field.waitFor({ state: 'visible', timeout: 15000 })
-  await field.fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByText('发送成功').waitFor({ state: 'visible' })
-  await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(backend, phone))
-  await page.getByText('我同意').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await visiblePage(page).getByText('派单分').waitFor({ state: 'visible', timeout: 10000 })
+export async function stopRun(run: { browser?: Browser; backend?: Backend }): Promise<void> {
+  await run.browser?.close()
+  await stopBackend(run.backend)
 }
 
 /** Starts the app afresh at a hash route, as a link would open it (the chef stays signed in). */
-export async function openAt(page: Page, backend: Backend, route: string): Promise<void> {
+export async function openAt(page: Page, backend: { url: string }, route: string): Promise<void> {
   // A fresh document: a change of the hash alone reaches the running app as a move of its own history.
   await page.goto('about:blank')
   await page.goto(`${backend.url}#/${route}`)
 }
+
+/** The visible page of the app when it shows this route. */
+export const visibleScreen = (page: Page, route: string) =>
+  page.locator(`.app-page:not(.app-page--hidden)[data-route="${route}"]`)
 
 /** The open app dialog (温馨提示 and friends) that holds a text. */
 export const modal = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text })
@@ -143,6 +109,49 @@ export async function answerModal(page: Page, text: string, button: '确认' | '
 
 /** A screenshot into SHOTS_DIR once fades and transitions have finished. */
 export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true })
   await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {})
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) })
+}
+
+/** The alert the app raises for an order dispatched to the chef. */
+export const NEW_ORDER_ALERT = '你有新订单，是否进去查看'
+
+/** Dispatches orders until the new-order alert shows: a dispatch before the channel has signed in reaches nobody. */
+export async function dispatchUntilAlert(backend: Backend, page: Page, timeout = 20000): Promise<void> {
+  const alerts = modal(page, NEW_ORDER_ALERT)
+  await expect.poll(async () => {
+    if ((await alerts.count()) > 0) return true
+    await backend.dev('dispatch_order', { phone: DEMO_PHONE })
+    await page.waitForTimeout(300)
+    return (await alerts.count()) > 0
+  }, { timeout, interval: 1500 }).toBe(true)
+}
+
+export const PHOTO_COLOURS = ['#e8590c', '#2f9e44', '#1971c2', '#ae3ec9', '#f08c00', '#c92a2a', '#0c8599']
+
+/** A small JPEG drawn in the page: a white disc on a colour, so photos tell apart on the screenshots. */
+export async function jpegPhoto(page: Page, colour: string): Promise<Buffer> {
+  const url = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 240
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = fill
+    g.fillRect(0, 0, 240, 240)
+    g.fillStyle = '#fff'
+    g.beginPath()
+    g.arc(120, 120, 70, 0, Math.PI * 2)
+    g.fill()
+    return canvas.toDataURL('image/jpeg', 0.85)
+  }, colour)
+  return Buffer.from(url.split(',')[1]!, 'base64')
+}
+
+/** Taps a photo cell, answers the file picker the browser opens with the image, and waits for the upload to end. */
+export async function pickPhoto(page: Page, cell: Locator, image: Buffer, name = 'photo.jpg'): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cell.click()])
+  await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: image })
+  await expect.poll(() => cell.locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/^blob:/)
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
 }

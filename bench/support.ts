@@ -1,0 +1,103 @@
+// What the browser benches share: a build of the app for the bench's own ports, the local backend on a temporary
+// database, headless Chromium at a phone's size with the CPU throttled, a frame recorder and the figures' statistics.
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/src/app'
+import { buildApp, freePort, ROOT, type AppPorts } from '../tests/e2e/browser'
+
+export { launchBrowser, phonePage, signIn, visiblePage } from '../tests/e2e/browser'
+
+export const CPU_SLOWDOWN = 4
+/** A frame gap over this counts as a long frame. */
+export const LONG_FRAME_MS = 50
+
+export interface BenchApp {
+  ports: AppPorts
+  appDir: string
+}
+
+/** Two free ports and a build of the app for them into .tmp/<dirName>: the backend address is fixed at build time. */
+export async function buildBenchApp(dirName: string): Promise<BenchApp> {
+  const ports = { port: await freePort(), wsPort: await freePort() }
+  const appDir = path.join(ROOT, '.tmp', dirName)
+  buildApp(appDir, ports)
+  return { ports, appDir }
+}
+
+export interface BenchBackend {
+  server: RunningServer
+  url: string
+  /** Stops the server and removes its database. */
+  close(): Promise<void>
+}
+
+/** The local backend serving the built app, on a temporary database seeded with the demo data. */
+export async function startBenchBackend(app: BenchApp, name: string): Promise<BenchBackend> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `pelmora-bench-${name}-`))
+  const server = await startServer({ host: '127.0.0.1', ...app.ports, dataDir, appDir: app.appDir, logToConsole: false })
+  return {
+    server,
+    url: `http://127.0.0.1:${app.ports.port}/`,
+    async close() {
+      await server.close().catch(() => {})
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Slows the page's CPU by CPU_SLOWDOWN; the session stays open for further measurements. */
+export async function throttleCpu(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+// In-page scripts are given as text: the bundler's helper for named functions does not exist inside the page.
+const START_FRAMES = `(() => {
+  window.__gaps = []
+  window.__stop = false
+  let last = performance.now()
+  const tick = (t) => {
+    window.__gaps.push(t - last)
+    last = t
+    if (!window.__stop) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+const STOP_FRAMES = `(() => {
+  window.__stop = true
+  return window.__gaps.slice(1)
+})()`
+
+/** Starts recording the gap between animation frames. */
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(START_FRAMES)
+}
+
+/** Stops the recording; the gaps in ms since `startFrames`. */
+export async function stopFrames(page: Page): Promise<number[]> {
+  return (await page.evaluate(STOP_FRAMES)) as number[]
+}
+
+/** The p-th percentile by nearest rank (p from 0 to 100); NaN without values. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!
+}
+
+export const median = (values: readonly number[]) => percentile(values, 50)
+
+/** Prints a table of figures: one row per label, one column per scenario. */
+export function printTable(title: string, columns: readonly string[], rows: ReadonlyArray<[string, ...string[]]>): void {
+  const labelWidth = Math.max(...rows.map(([label]) => label.length)) + 4
+  const widths = columns.map((heading, i) => Math.max(heading.length, ...rows.map((row) => (row[i + 1] ?? '').length)) + 4)
+  console.log(`\n== ${title} ==`)
+  console.log(''.padEnd(labelWidth) + columns.map((heading, i) => heading.padStart(widths[i]!)).join(''))
+  for (const [label, ...values] of rows) {
+    console.log(label.padEnd(labelWidth) + values.map((value, i) => value.padStart(widths[i]!)).join(''))
+  }
+}
