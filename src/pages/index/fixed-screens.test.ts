@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
+import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { MAP_CENTER, staticMapUrl } from './map.vue'
 
 /** A signed-in chef on home opens `route`; `calls` is how many calls the app had made by then. */
@@ -29,6 +29,15 @@ async function type(t: MountedApp, input: HTMLInputElement, value: string) {
   input.dispatchEvent(new Event('input'))
   await t.settle()
 }
+
+// The UI kit's nav bar measures itself on timers of 100–300 ms that are never cleared; with real timers they could
+// fire after this file's DOM is gone. Fake ones are dropped with the test.
+beforeEach(() => {
+  vi.useFakeTimers(FAKE_TIMERS)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('fixed screens', () => {
   it.each([
