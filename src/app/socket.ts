@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { AudioPlayer, PlatformFailure, SocketPort, SocketTask } from '@/platform/port'
 import type { SocketState } from '@/store/global'
 import { NETWORK_TIMEOUT_MS, RECONNECT_MS, ROUTES } from '@/common/constants'
+import { isRecord } from '@/common/values'
 
 /** Pushed frames above this size are dropped unread: nothing the channel carries comes close. */
 export const MAX_FRAME_CHARS = 1_000_000
@@ -58,10 +59,6 @@ export function parseFrame(data: unknown): unknown {
   } catch {
     return undefined
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

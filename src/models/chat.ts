@@ -1,5 +1,6 @@
 // Conversations and chat messages as the backend returns them, the entries the chat screen adds by itself, and the
 // texts and merge rules built from them.
+import { isRecord, recordId, sameId } from '@/common/values'
 
 /** The customer of a conversation (`userdata`). */
 export interface ChatUser {
@@ -65,34 +66,7 @@ export type ChatEntry = ChatMessage | LocalChatEntry
 export const MSG_TEXT = 1
 export const MSG_PICTURE = 2
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const WHOLE = /^\d+$/
-
-/** A record id as a whole number (from a number or a text of digits), or null when it is none. */
-export function recordId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
-  if (typeof value === 'string' && WHOLE.test(value.trim())) {
-    const n = Number(value.trim())
-    return Number.isSafeInteger(n) ? n : null
-  }
-  return null
-}
-
-/**
- * Two ids name the same record when they are equal by value across number and text: 12 equals "12", " 12" and
- * "012"; other texts compare as they stand (trimmed). Empty, absent and non-scalar ids match nothing.
- */
-export function sameId(a: unknown, b: unknown): boolean {
-  const na = recordId(a)
-  const nb = recordId(b)
-  if (na !== null && nb !== null) return na === nb
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-  const ta = text(a)
-  return ta !== '' && ta === text(b)
-}
+export { recordId, sameId }
 
 export function isPicture(type: unknown): boolean {
   return type === MSG_PICTURE || type === '2'

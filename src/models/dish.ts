@@ -47,9 +47,3 @@ export function chiliCount(dish: Pick<DishRecord, 'cf_spicy'>): number {
   const n = Math.trunc(Number(dish.cf_spicy))
   return Number.isFinite(n) ? Math.min(4, Math.max(0, n)) : 0
 }
-
-/** Ids compare by value: the number 12 and the text "12" are the same dish. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false
-  return String(a) === String(b)
-}

@@ -13,7 +13,8 @@ import {
   servicePlace,
   type OrderRecord,
 } from './order'
-import { chiliCount, imageIdOf, picsOf, sameId } from './dish'
+import { chiliCount, imageIdOf, picsOf } from './dish'
+import { sameId } from '@/common/values'
 
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
   return { id: 1, order_number: 'N1', state1: 1, ...fields }

@@ -1,4 +1,5 @@
 // The order record every order screen reads, and the texts built from it.
+import { textOf as text } from '@/common/values'
 import type { DishRecord } from './dish'
 
 /** [unused, count, category name]: how many dishes of a category the customer wants. */
@@ -91,10 +92,6 @@ function code(value: unknown): number {
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0'
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** State codes that carry an after-sale request (8 waiting for the chef, 9 agreed, 10–12 customer service). */

@@ -3,6 +3,7 @@ import { useServices } from '@/app/services'
 import { dataList, type ApiResponse } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/constants'
 import { formatDate } from '@/common/format'
+import { isRecord } from '@/common/values'
 import { parseFrame, SEND_FAILED_MSG, type SendFailure } from '@/app/socket'
 import { useGlobalStore } from '@/store/global'
 import { onLoad, onPageScroll, onUnload, usePage, type Query } from '@/shell/lifecycle'
@@ -42,10 +43,6 @@ const AT_END_SLACK_PX = 4
 /** Operator codes of the list-query filters. */
 const EQUALS = 1
 const BELOW = 3
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function errMsgOf(failure: unknown): string {
   const msg = (failure as Partial<SendFailure> | null | undefined)?.errMsg

@@ -6,7 +6,7 @@ import { dataList } from '@/common/api'
 import { formatDate } from '@/common/format'
 import { dateOf } from '@/components/lunar'
 import type { OrderRecord } from '@/models/order'
-import { useOpenOnce, useOrderDevices } from '@/pages/order/order_shared'
+import { useOrderDevices } from '@/pages/order/order_shared'
 
 export const FREE_DAY_TEXT = '当天有空闲时间'
 /** The last day the calendar offers. */
@@ -40,7 +40,7 @@ export function dayQuery(day: string) {
 
 /** The schedule: a day on the calendar and the orders booked for it. */
 export function useSchedule() {
-  const { api, session } = useServices()
+  const { api, session, gopage } = useServices()
   const store = useGlobalStore()
   const today = formatDate(Date.now(), 'YY-MM-DD')
   const sdate = ref(today)
@@ -85,9 +85,8 @@ export function useSchedule() {
     void load()
   }
 
-  const open = useOpenOnce()
   function openOrder(order: OrderRecord): void {
-    void open(ORDER_DETAIL_ROUTE + String(order.id))
+    gopage(ORDER_DETAIL_ROUTE + String(order.id))
   }
 
   // The dialler's failure is not reported on this screen.

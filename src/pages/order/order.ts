@@ -3,8 +3,8 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import { ORDER_PAGE_SIZE, ORDER_TABS, type OrderRecord, type OrderTabId } from '@/models/order'
-import { sameId } from '@/models/dish'
-import { useOpenOnce, useOrderDevices } from './order_shared'
+import { isRecord, sameId } from '@/common/values'
+import { useOrderDevices } from './order_shared'
 
 export const ORDER_SHOW_ROUTE = '/pages/order/order_show'
 export const TALK_ROUTE = '/pages/message/talk'
@@ -22,10 +22,6 @@ export function orderPageFields(tab: OrderTabId, page: number, pageSize: number)
   return fields
 }
 
-function isRecord(value: unknown): value is OrderRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * The four tabs over one paged list of orders, shared by the chef's own orders and a team member's.
  * `leading` gives the fields sent before the page fields (the member's `uuid`).
@@ -39,7 +35,7 @@ export function useOrderTabs(endpoint: string, leading: () => Record<string, unk
   // Rejects when the call failed (the API client has told the chef): the list shows its failed state.
   const loadPage = async (page: number, pageSize: number): Promise<OrderRecord[]> => {
     const reply = await api._post_form(endpoint, { ...leading(), ...orderPageFields(current.value, page, pageSize) })
-    return dataList(reply).filter(isRecord)
+    return dataList(reply).filter(isRecord) as OrderRecord[]
   }
 
   // A function ref: the template hands over the list component (or null when it goes away).
@@ -72,7 +68,7 @@ export function useAfterSaleView() {
 
 /** The order tab: the chef's own orders, their contact links and the answer to an after-sale request. */
 export function useOrderTab() {
-  const { api, notice, platform } = useServices()
+  const { api, notice, platform, gopage } = useServices()
   const tabs = useOrderTabs('order.detail')
   const view = useAfterSaleView()
   // Kept for the life of the screen: a choice or reason left from an earlier opening is still there.
@@ -116,13 +112,12 @@ export function useOrderTab() {
 
   const { call } = useOrderDevices()
 
-  const open = useOpenOnce()
   const chat = (order: OrderRecord): void => {
-    void open(`${TALK_ROUTE}?id=${encodeURIComponent(String(order.im_cid))}`)
+    gopage(`${TALK_ROUTE}?id=${encodeURIComponent(String(order.im_cid))}`)
   }
 
   const openDetail = (order: OrderRecord): void => {
-    void open(`${ORDER_SHOW_ROUTE}?id=${encodeURIComponent(String(order.id))}`)
+    gopage(`${ORDER_SHOW_ROUTE}?id=${encodeURIComponent(String(order.id))}`)
   }
 
   return { ...tabs, ...view, aftersaleInfo, submitting, submitAfterSale, call, chat, openDetail }

@@ -2,13 +2,10 @@
 // opening the next screen once per tap.
 import { ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
-import { onLoad, onShow, onUnload, usePage, type Query } from '@/shell/lifecycle'
+import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
 import { isPlatformFailure } from '@/platform/port'
+import { isRecord } from '@/common/values'
 import { servicePlace, type OrderRecord } from '@/models/order'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The first row of an `order.detail` reply, when it is a record. */
 export function firstOrder(list: unknown[]): OrderRecord | null {
@@ -107,24 +104,4 @@ export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>,
   })
 
   return { option, info, isload, reload, leave }
-}
-
-/**
- * Opens a screen above this one at most once per showing: a double tap would stack the screen twice. When nothing
- * opened (a route without a screen) the next tap may try again.
- */
-export function useOpenOnce() {
-  const { gopage, navigator } = useServices()
-  const page = usePage()
-  let opening = false
-  onShow(() => {
-    opening = false
-  })
-  return async (address: string): Promise<void> => {
-    if (opening) return
-    opening = true
-    gopage(address)
-    await navigator.settled()
-    if (navigator.currentRoute() === page.route) opening = false
-  }
 }

@@ -3,9 +3,9 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onUnload } from '@/shell/lifecycle'
 import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
-import { sameId } from '@/models/dish'
+import { isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
-import { firstOrder, oneOrderFields, useOneOrder, useOpenOnce, useOrderDevices } from './order_shared'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
 
 export const PICKER_ROUTE = '/pages/my/my_select_cp'
 export const NEW_DISH_ROUTE = '/pages/my/my_cp_add?type=select'
@@ -24,10 +24,6 @@ export const TEXT = {
 export interface CheckIdPayload {
   ids?: unknown[]
   items?: unknown[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**
@@ -67,7 +63,7 @@ export function updateFoodFields(orderNumber: unknown, menu: readonly OrderDish[
 
 /** The order detail: the order in full, the working menu, sending it, starting the service. */
 export function useOrderShow() {
-  const { api, notice, events } = useServices()
+  const { api, notice, events, gopage } = useServices()
   const foodmenu = ref<OrderDish[]>([])
 
   const { option, info, isload, reload } = useOneOrder(
@@ -146,14 +142,13 @@ export function useOrderShow() {
     foodmenu.value = withoutDish(foodmenu.value, id)
   }
 
-  const open = useOpenOnce()
-  const openPicker = () => open(PICKER_ROUTE)
-  const createDish = () => open(NEW_DISH_ROUTE)
+  const openPicker = () => gopage(PICKER_ROUTE)
+  const createDish = () => gopage(NEW_DISH_ROUTE)
   const finishService = () => {
-    if (info.value) void open(FINISH_ROUTE + String(info.value.id ?? ''))
+    if (info.value) gopage(FINISH_ROUTE + String(info.value.id ?? ''))
   }
   const openChat = () => {
-    if (info.value) void open(CHAT_ROUTE + String(info.value.im_cid ?? ''))
+    if (info.value) gopage(CHAT_ROUTE + String(info.value.im_cid ?? ''))
   }
 
   return {

@@ -1,12 +1,13 @@
+import { useServices } from '@/app/services'
 import { onLoad, onReady, type Query } from '@/shell/lifecycle'
 import type { OrderRecord } from '@/models/order'
 import { useAfterSaleView, useOrderTabs } from './order'
-import { useOpenOnce } from './order_shared'
 
 export const ORDER_TEAM_SHOW_ROUTE = '/pages/order/order_team_show'
 
 /** A team member's orders (route `id` = the member's `uuid`): looked at only, never acted on. */
 export function useOrderTeam() {
+  const { gopage } = useServices()
   let option: Query = {}
   const memberUuid = () => option.id ?? ''
   const tabs = useOrderTabs('team.order.detail', () => ({ uuid: memberUuid() }))
@@ -18,10 +19,9 @@ export function useOrderTeam() {
   // Loads once; coming back from an order does not reload.
   onReady(() => void tabs.reload())
 
-  const open = useOpenOnce()
   const openDetail = (order: OrderRecord): void => {
     const id = encodeURIComponent(String(order.id))
-    void open(`${ORDER_TEAM_SHOW_ROUTE}?id=${id}&uuid=${encodeURIComponent(memberUuid())}`)
+    gopage(`${ORDER_TEAM_SHOW_ROUTE}?id=${id}&uuid=${encodeURIComponent(memberUuid())}`)
   }
 
   return { ...tabs, ...view, openDetail }
