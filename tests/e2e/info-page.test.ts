@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openAt, shot, startRun, stopRun, visiblePage, type Backend } from './support'
+import { describe, expect, it } from 'vitest'
+import { openAt, shot, useBrowserRun, visiblePage } from './support'
 import { PWNED, unsafeParts, XSS_PAYLOADS, type ElementFacts } from '../support/xss-payloads'
 
 describe('information page and service school against the local backend', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun())
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun()
 
   it('shows the privacy page; its web link opens the in-app viewer, its route link the service school, then the manual', async () => {
+    const { page, backend } = run
     await openAt(page, backend, 'pages/index/show?type=cook_privacy')
     const screen = visiblePage(page)
     await expect.poll(() => screen.locator('.navbar__title').textContent(), { timeout: 15000 }).toBe('用户使用协议和隐私条款')
@@ -42,11 +34,12 @@ describe('information page and service school against the local backend', () => 
     await page.locator('.app-page:not(.app-page--hidden) .app-page__scroll').evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await shot(page, 'info-fwxt_show-end')
 
-    await visiblePage(page).locator('.titlebar__back').click()
+    await visiblePage(page).locator('.navbar__back').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/fwxt')
   })
 
   it('renders hostile content harmlessly in the real browser', async () => {
+    const { page, backend } = run
     let content = ''
     await page.route('**/one_page.select', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 1, data: { list: [{ title: 'xss', content }] } }) }),
