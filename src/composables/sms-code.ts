@@ -1,6 +1,7 @@
 // The sign-in and registration screens' SMS code button (a 60 s countdown) and the checks and texts they share.
 import { onUnmounted, reactive } from 'vue'
 import type { ApiClient } from '@/common/api'
+import { useAction } from '@/composables/action'
 import type { Notice } from '@/common/notice'
 import { setData } from '@/shell/set-data'
 
@@ -56,7 +57,8 @@ export function useSmsCode(options: SmsCodeOptions) {
     }, 1000)
   }
 
-  async function sendCode(phone: string): Promise<void> {
+  // In flight: the button shows it is working once the reply is slow; the countdown then holds it until its end.
+  const sending = useAction(async (phone: string) => {
     if (!sms.btnstatus || busy) return
     if (!phone || !MOBILE_FOR_CODE.test(phone)) {
       void options.notice.showError('请填写正确的手机号')
@@ -72,7 +74,7 @@ export function useSmsCode(options: SmsCodeOptions) {
     }
     options.notice.showSuccess('发送成功')
     countdown()
-  }
+  })
 
-  return { sms, sendCode }
+  return { sms, sendCode: sending.run, sending }
 }

@@ -59,6 +59,12 @@ export interface MountedApp extends Booted {
 }
 
 const CLICKABLE = 'button, [role="button"], [role="link"], a, .van-button'
+
+/** The control shows its loading state: the UI kit's spinner, or aria-busy on a plain button. */
+export function showsWorking(el: Element | null | undefined): boolean {
+  if (!el) throw new Error('no such control')
+  return el.classList.contains('van-button--loading') || el.getAttribute('aria-busy') === 'true'
+}
 /** Marks the element an app is mounted in, so one test's leftovers are not taken for another's popups. */
 const APP_ROOT = 'data-test-app'
 

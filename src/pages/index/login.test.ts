@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chef, FAKE_TIMERS, mountApp, signedInStorage, type MountedApp, type MountOptions } from '../../../tests/support/app'
+import { chef, FAKE_TIMERS, mountApp, showsWorking, signedInStorage, type MountedApp, type MountOptions } from '../../../tests/support/app'
+import { ACTION_LOADING_DELAY_MS } from '@/composables/action'
 import { fail, hang, ok } from '../../../tests/support/backend'
 import { defineComponent, h } from 'vue'
 import { createPageTable } from '@/shell/pages'
@@ -47,6 +48,26 @@ describe('login screen', () => {
   it('shows the one-click button where the carrier pre-login succeeds', async () => {
     const t = await atLogin({ script: (_b, platform) => (platform.carrier.preLoginReply = () => {}) })
     expect(t.text()).toContain('本机号码一键登录')
+  })
+
+  it.each([
+    ['the code button', '获取验证码', '.code-button', 'user_login_sms'],
+    ['"登录"', '登录', '.submit', 'user_login'],
+  ])('%s shows a slow reply on itself and takes no tap until it comes', async (_name, label, selector, endpoint) => {
+    const t = await atLogin({ script: (b) => b.on(endpoint, hang()) })
+    const p = page(t)
+    await p.agree()
+    await p.type('phone', '13800138000')
+    await p.type('code', '123456')
+    const control = p.root.querySelector(selector)
+    await p.tap(label)
+    await vi.advanceTimersByTimeAsync(ACTION_LOADING_DELAY_MS - 1)
+    expect(showsWorking(control)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([showsWorking(control), control!.hasAttribute('disabled')]).toEqual([true, true])
+    control!.dispatchEvent(new Event('click'))
+    await t.settle()
+    expect(t.backend.calls(endpoint)).toHaveLength(1)
   })
 
   describe('the code button', () => {

@@ -5,6 +5,7 @@ import { onLoad, onUnload } from '@/shell/lifecycle'
 import { STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { whenLaunched } from '@/composables/launched'
+import { useAction } from '@/composables/action'
 import { isPlatformFailure, type CarrierLoginOptions } from '@/platform/port'
 import { isUserInfo, type UserInfo } from '@/models/user'
 import { LOGIN_FAILED_TEXT, MOBILE_FOR_LOGIN, useSmsCode } from '@/composables/sms-code'
@@ -29,7 +30,7 @@ export function useLogin() {
     agreen: false,
     allowquicklogin: false,
   })
-  const { sms, sendCode } = useSmsCode({ api, notice })
+  const { sms, sendCode, sending } = useSmsCode({ api, notice })
   let signingIn = false
 
   const mainPhone = (): Record<string, string> => {
@@ -76,7 +77,7 @@ export function useLogin() {
     stopWaiting = whenLaunched(store, decideStoredSignIn)
   })
 
-  async function login(): Promise<void> {
+  async function signInWithCode(): Promise<void> {
     const { phone, code } = state.postdata
     if (!state.agreen) return notice.showTip('请先阅读并同意用户协议')
     if (!MOBILE_FOR_LOGIN.test(phone)) return notice.showTip('请填写有效手机号')
@@ -116,7 +117,7 @@ export function useLogin() {
     void notice.showError(LOGIN_FAILED_TEXT)
   }
 
-  async function quickLogin(): Promise<void> {
+  async function signInQuickly(): Promise<void> {
     notice.showLoading('加载中', true)
     let credentials
     try {
@@ -146,5 +147,17 @@ export function useLogin() {
 
   const openPrivacy = () => void navigator.push(routes.show('cook_privacy'))
 
-  return { state, sms, sendCode: () => sendCode(state.postdata.phone), login, quickLogin, openPrivacy }
+  const loggingIn = useAction(signInWithCode)
+  const quickLoggingIn = useAction(signInQuickly)
+
+  return {
+    state,
+    sms,
+    sending,
+    sendCode: () => sendCode(state.postdata.phone),
+    login: loggingIn.run,
+    loggingIn,
+    quickLogin: quickLoggingIn.run,
+    openPrivacy,
+  }
 }

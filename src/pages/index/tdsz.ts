@@ -5,6 +5,7 @@ import { onReady } from '@/shell/lifecycle'
 import { dataList } from '@/common/api'
 import { isUserInfo, type UserInfo } from '@/models/user'
 import { isCancel, isPlatformFailure, type ChooseLocationOptions, type ChooseLocationResult } from '@/platform/port'
+import { useAction } from '@/composables/action'
 
 /** The coordinate system the app's map services speak (GCJ-02), as the backend names it. */
 export const POSITIONING_STANDARD = 'amap'
@@ -50,7 +51,7 @@ export function useListeningSettings() {
     store.setCoordinate(coordinateOf(user))
   }
 
-  async function save(place: ChooseLocationResult): Promise<void> {
+  const saving = useAction(async (place: ChooseLocationResult): Promise<void> => {
     try {
       await api._post_form('my_location.save', {
         cols: {
@@ -66,7 +67,7 @@ export function useListeningSettings() {
     }
     store.setCoordinate({ address: place.address, lng: place.longitude, lat: place.latitude })
     await loadMine()
-  }
+  })
 
   async function chooseOnMap(): Promise<void> {
     let place
@@ -78,10 +79,10 @@ export function useListeningSettings() {
       else platform.log('location chooser failed:', reason)
       return
     }
-    await save(place)
+    await saving.run(place)
   }
 
   onReady(() => void loadMine())
 
-  return { state, store, chooseOnMap }
+  return { state, store, chooseOnMap, saving }
 }

@@ -6,6 +6,7 @@ import { STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import type { ApiResponse } from '@/common/api'
 import { isUserInfo } from '@/models/user'
+import { useAction } from '@/composables/action'
 import { LOGIN_FAILED_TEXT, MOBILE_FOR_LOGIN, useSmsCode } from '@/composables/sms-code'
 
 export const REGISTERED_TEXT = '注册成功'
@@ -24,7 +25,7 @@ export function useRegister() {
 
   const freshToken = () => session.refreshToken().catch(() => {})
 
-  const { sms, sendCode } = useSmsCode({
+  const { sms, sendCode, sending } = useSmsCode({
     api,
     notice,
     onFailure: (reason) => {
@@ -42,7 +43,7 @@ export function useRegister() {
     if (!session.checkIsLogin()) void freshToken()
   })
 
-  async function register(): Promise<void> {
+  async function signUp(): Promise<void> {
     const { phone, code } = postdata
     if (!MOBILE_FOR_LOGIN.test(phone)) return notice.showTip('请填写有效手机号')
     if (!code) return notice.showTip('请填写验证码')
@@ -70,5 +71,7 @@ export function useRegister() {
     setTimeout(() => (registering = false), SUCCESS_FOLLOW_UP_MS)
   }
 
-  return { store, postdata, sms, sendCode: () => sendCode(postdata.phone), register }
+  const registration = useAction(signUp)
+
+  return { store, postdata, sms, sending, sendCode: () => sendCode(postdata.phone), register: registration.run, registration }
 }

@@ -5,6 +5,7 @@ import { SEND_FAILED_MSG, type SendFailure } from '@/app/socket'
 import { MSG_PICTURE, MSG_TEXT, type LocalChatEntry } from '@/models/chat'
 import { isClosed, type TalkContext } from './talk-context'
 import { SCROLL_END } from './talk-feed'
+import { useAction } from '@/composables/action'
 
 export const EMPTY_INPUT_TIP = '请输入要发送的内容'
 export const UPLOADING_TEXT = '上传中'
@@ -71,6 +72,11 @@ export function useTalkSend(ctx: TalkContext) {
       return
     }
     if (!Array.isArray(paths) || paths.length === 0) return
+    await pictureSending.run(paths)
+  }
+
+  // Not the pick: a browser without the picker's cancel event never answers a dismissed picker.
+  async function uploadAndSend(paths: string[]): Promise<void> {
     notice.showLoading(UPLOADING_TEXT)
     let succeeded = 0
     let failed = false
@@ -106,5 +112,9 @@ export function useTalkSend(ctx: TalkContext) {
     )
   }
 
-  return { sendText, sendPictures }
+  // A second tap while a send or a pick is under way sends nothing twice; the send button shows a slow send.
+  const textSending = useAction(sendText)
+  const pictureSending = useAction(uploadAndSend)
+
+  return { sendText: textSending.run, sendPictures, textSending, pictureSending }
 }

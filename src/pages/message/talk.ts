@@ -59,7 +59,7 @@ export function useTalk() {
   const history = useTalkHistory(ctx, () => historySettled())
   const feed = useTalkFeed(ctx, history)
   historySettled = feed.historySettled
-  const { sendText, sendPictures } = useTalkSend(ctx)
+  const { sendText, sendPictures, textSending, pictureSending } = useTalkSend(ctx)
 
   async function loadHeader(): Promise<void> {
     let reply: ApiResponse
@@ -129,6 +129,8 @@ export function useTalk() {
     list,
     sendText,
     sendPictures,
+    textSending,
+    pictureSending,
     pictureLoaded,
     isOwn,
     isPicture,

@@ -1,10 +1,11 @@
+import { ACTION_LOADING_DELAY_MS } from '@/composables/action'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageTable } from '@/shell/pages'
 import type { OrderRecord } from '@/models/order'
 import type { FakeHttpReply } from '@/platform/fake'
 import OrderTab from './order.vue'
-import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
+import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp, showsWorking } from '../../../tests/support/app'
 import { fail, hang, ok, type ScriptedBackend } from '../../../tests/support/backend'
 import { order as baseOrder } from '../../../tests/support/fixtures'
 
@@ -303,7 +304,7 @@ describe('order tab', () => {
       t.unmount()
     })
 
-    it('sends once when "确定" is tapped again while the answer is on its way', async () => {
+    it('sends once when "确定" is tapped again while the answer is on its way, and shows it is working once the answer is slow', async () => {
       let answer!: (reply: FakeHttpReply) => void
       const t = await open((b) =>
         b.on('order.detail', ok({ list: [order({ state1: 8 })] })).on('order.after_sale', () => new Promise<FakeHttpReply>((r) => (answer = r))),
@@ -313,8 +314,12 @@ describe('order tab', () => {
       await click(t, confirm)
       await click(t, confirm)
       expect(t.backend.calls('order.after_sale')).toHaveLength(1)
+      expect(showsWorking(confirm)).toBe(false)
+      await vi.advanceTimersByTimeAsync(ACTION_LOADING_DELAY_MS)
+      expect(showsWorking(confirm)).toBe(true)
       answer(ok())
       await t.settle()
+      expect(showsWorking(confirm)).toBe(false)
       expect(t.platform.ui.lastToast()?.title).toBe('处理成功')
       expect(t.backend.calls('order.after_sale')).toHaveLength(1)
       t.unmount()

@@ -1,10 +1,11 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import type { OrderRecord } from '@/models/order'
 import { sameId } from '@/common/values'
 import { routes } from '@/common/routes'
 import { useAfterSaleView, useOrderDevices, useOrderTabs } from '@/composables/orders'
+import { useAction } from '@/composables/action'
 
 /** The order tab: the chef's own orders, their contact links and the answer to an after-sale request. */
 export function useOrderTab() {
@@ -16,20 +17,18 @@ export function useOrderTab() {
     state: 1,
     after_sale_result_coocker: '',
   })
-  const submitting = ref(false)
 
   onLoad(() => platform.system.hideTabBar())
   onShow(() => void tabs.reload())
 
-  const submitAfterSale = async (): Promise<void> => {
+  // A second tap while the answer is on its way sends nothing.
+  const answering = useAction(async (): Promise<void> => {
     const order = view.chosen.value
-    // A second tap while the answer is on its way must not send it again.
-    if (!order || submitting.value) return
+    if (!order) return
     if (aftersaleInfo.state === 2 && aftersaleInfo.after_sale_result_coocker === '') {
       void notice.showError('请填写拒绝原因')
       return
     }
-    submitting.value = true
     try {
       await api._post_form('order.after_sale', {
         cols: {
@@ -41,19 +40,17 @@ export function useOrderTab() {
     } catch {
       // Reported by the API client; the dialog stays open with its values.
       return
-    } finally {
-      submitting.value = false
     }
     void tabs.reload()
     // The chef may have opened another order's request meanwhile: that one stays open.
     if (sameId(view.chosen.value?.id, order.id)) view.dialogOpen.value = false
     notice.showSuccess('处理成功')
-  }
+  })
 
   const { call } = useOrderDevices()
 
   const chat = (order: OrderRecord): void => gopage(routes.talk(order.im_cid))
   const openDetail = (order: OrderRecord): void => gopage(routes.orderShow(order.id))
 
-  return { ...tabs, ...view, aftersaleInfo, submitting, submitAfterSale, call, chat, openDetail }
+  return { ...tabs, ...view, aftersaleInfo, answering, submitAfterSale: answering.run, call, chat, openDetail }
 }

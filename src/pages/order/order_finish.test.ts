@@ -1,10 +1,11 @@
+import { ACTION_LOADING_DELAY_MS } from '@/composables/action'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageTable } from '@/shell/pages'
 import type { FakeHttpReply } from '@/platform/fake'
 import Finish from './order_finish.vue'
-import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, transportFailure, type ScriptedBackend } from '../../../tests/support/backend'
+import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp, showsWorking } from '../../../tests/support/app'
+import { fail, hang, ok, transportFailure, type ScriptedBackend } from '../../../tests/support/backend'
 import { dish as menuDish, order as baseOrder } from '../../../tests/support/fixtures'
 import type { OrderRecord } from '@/models/order'
 
@@ -332,6 +333,22 @@ describe('service completion', () => {
     expect(t.platform.ui.modals).toHaveLength(1)
     t.platform.ui.lastModal().confirm()
     await t.settle()
+    button.click()
+    await t.settle()
+    expect(t.backend.calls('order.service_finish')).toHaveLength(1)
+    expect(t.platform.ui.modals).toHaveLength(1)
+  })
+
+  it('shows it is working once the answer is slow, and takes no tap meanwhile', async () => {
+    const t = await openFinish(order(), (b) => b.on('order.service_finish', hang()))
+    const button = page(t).querySelector<HTMLElement>('.footer__btn')!
+    button.click()
+    await t.settle()
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect([showsWorking(button), button.hasAttribute('disabled')]).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(ACTION_LOADING_DELAY_MS)
+    expect(showsWorking(button)).toBe(true)
     button.click()
     await t.settle()
     expect(t.backend.calls('order.service_finish')).toHaveLength(1)

@@ -7,6 +7,7 @@ import { imageIdOf } from '@/models/dish'
 import { sameId } from '@/common/values'
 import { isCancel, isPlatformFailure } from '@/platform/port'
 import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
+import { useAction } from '@/composables/action'
 
 export const UPLOADING_TEXT = '上传中'
 export const MISSING_PHOTOS_TEXT = '以下菜品还没有上传成餐图：'
@@ -156,34 +157,35 @@ export function useServiceFinish() {
     imgurl.value = photo.path
   }
 
-  // From the tap until the reply (and, after success, for good): a second tap sends nothing.
-  let completing = false
-  async function complete(): Promise<void> {
+  // From the tap until the reply (and, after success, for good): a second tap sends nothing. The button shows it is
+  // working once the reply is slow, not while the question is open.
+  let finished = false
+  const finishing = useAction((order: OrderRecord) =>
+    api._post_form('order.service_finish', finishFields(order, postdata, foodmenu.value)),
+  )
+  const completing = useAction(async (): Promise<void> => {
     const order = info.value
-    if (completing || !order) return
+    if (finished || !order) return
     const missing = missingPhotoNames(foodmenu.value)
     if (missing.length > 0) {
       void notice.showError(MISSING_PHOTOS_TEXT + missing.join(','))
       return
     }
-    completing = true
+    if (!(await notice.showConfirm(CONFIRM_FINISH_TEXT))) return
     try {
-      if (!(await notice.showConfirm(CONFIRM_FINISH_TEXT))) {
-        completing = false
-        return
-      }
-      await api._post_form('order.service_finish', finishFields(order, postdata, foodmenu.value))
+      await finishing.run(order)
     } catch {
       // Reported by the API client; everything stays as it is for another try.
-      completing = false
       return
     }
+    finished = true
     notice.showSuccess(FINISHED_TEXT, () => {
       events.emit(EVENTS.reload)
       // The chef may have gone back already during the notice: then nothing more is closed.
       leave()
     })
-  }
+  })
+  const complete = completing.run
 
   // The dialler's failure is not reported on this screen.
   const devices = useOrderDevices({ reportCallFailure: false })
@@ -200,6 +202,8 @@ export function useServiceFinish() {
     takeDishPhoto,
     takeReceiptPhoto,
     complete,
+    completing: completing.busy,
+    finishing: finishing.loading,
     call,
     navigate,
   }

@@ -1,3 +1,4 @@
+import { ACTION_LOADING_DELAY_MS } from '@/composables/action'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageTable } from '@/shell/pages'
@@ -7,7 +8,7 @@ import Login from '../index/login.vue'
 import OrderShow from './order_show.vue'
 import Picker from '../my/my_select_cp.vue'
 import { mergeChosen, withoutDish } from './order_show'
-import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
+import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp, showsWorking } from '../../../tests/support/app'
 import { fail, hang, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
 import { dish as menuDish, order } from '../../../tests/support/fixtures'
 
@@ -396,16 +397,27 @@ describe('order detail', () => {
       expect(t.top()).toBe(ROUTE)
     })
 
-    it('sends once for repeated taps while its confirm or call is open', async () => {
+    it('sends once for repeated taps while its confirm or call is open, and shows a slow call on its own button', async () => {
       const t = await open(withMenu(dish(1)), (b) => b.on('order.update_food', hang()))
       const s = screen(t)
+      const send = s.root().querySelector('.footer__send')
+      const start = s.root().querySelector('.footer__start')
       await s.tap('保存并发送给客户')
       await s.tap('保存并发送给客户')
       expect(t.platform.ui.modals).toHaveLength(1)
+      // The question is no call: no spinner behind it, however long it stays open.
+      await vi.advanceTimersByTimeAsync(ACTION_LOADING_DELAY_MS * 2)
+      expect(showsWorking(send)).toBe(false)
       t.platform.ui.lastModal().confirm()
       await t.settle()
-      await s.tap('保存并发送给客户')
-      await s.tap('开始服务')
+      await vi.advanceTimersByTimeAsync(ACTION_LOADING_DELAY_MS - 1)
+      expect(showsWorking(send)).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect([showsWorking(send), showsWorking(start)]).toEqual([true, false])
+      expect(start!.hasAttribute('disabled')).toBe(true)
+      send!.dispatchEvent(new Event('click'))
+      start!.dispatchEvent(new Event('click'))
+      await t.settle()
       expect(t.platform.ui.modals).toHaveLength(1)
       expect(sent(t)).toHaveLength(1)
     })

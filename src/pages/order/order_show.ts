@@ -88,14 +88,22 @@ export function useOrderShow() {
     events.off(EVENTS.checkId, onCheckId)
   })
 
-  // One confirm and one call at a time, for both controls: a second tap while either is open sends nothing.
+  // One confirm and one call at a time, for both controls: a second tap while either is open sends nothing. Each
+  // control's own call shows its loading state once the reply is slow; the question before it does not.
   const control = useAction((action: () => Promise<void>) => action())
   const once = control.run
+  const sending = useAction((endpoint: string, fields: Record<string, unknown>) => api._post_form(endpoint, fields))
+  const starting = useAction((endpoint: string, fields: Record<string, unknown>) => api._post_form(endpoint, fields))
 
-  async function confirmAndCall(question: string, endpoint: string, fields: Record<string, unknown>): Promise<void> {
+  async function confirmAndCall(
+    question: string,
+    call: typeof sending,
+    endpoint: string,
+    fields: Record<string, unknown>,
+  ): Promise<void> {
     if (!(await notice.showConfirm(question))) return
     try {
-      await api._post_form(endpoint, fields)
+      await call.run(endpoint, fields)
     } catch {
       // Reported by the API client; the working menu stays as it is.
       return
@@ -112,7 +120,7 @@ export function useOrderShow() {
         await notice.showError(TEXT.emptyMenu)
         return
       }
-      await confirmAndCall(TEXT.confirmSend, 'order.update_food', updateFoodFields(order.order_number, foodmenu.value))
+      await confirmAndCall(TEXT.confirmSend, sending, 'order.update_food', updateFoodFields(order.order_number, foodmenu.value))
     })
 
   const startService = () =>
@@ -124,7 +132,7 @@ export function useOrderShow() {
         await notice.showError(TEXT.noStoredMenu)
         return
       }
-      await confirmAndCall(TEXT.confirmStart, 'order.service_start', { cols: { order_number: order.order_number } })
+      await confirmAndCall(TEXT.confirmStart, starting, 'order.service_start', { cols: { order_number: order.order_number } })
     })
 
   const removeDish = (id: unknown) => {
@@ -149,6 +157,8 @@ export function useOrderShow() {
     canFinish,
     foodmenu,
     busy: control.busy,
+    sending: sending.loading,
+    starting: starting.loading,
     reload,
     removeDish,
     sendMenu,
