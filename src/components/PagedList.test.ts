@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './PagedList.vue'
+import { createPageInstance, PageHost } from '@/shell/lifecycle'
+import { createPageTable } from '@/shell/pages'
 
 type Row = { id: number }
 
@@ -41,7 +43,17 @@ function mountList(pageSize = 3) {
         { default: ({ item }: { item: Row }) => h('div', { class: 'row' }, `row ${item.id}`) },
       ),
   })
-  const wrapper = mount(Owner, { attachTo: document.body })
+  // A list lives on a page, whose scroll box it draws its rows in.
+  const route = 'pages/order/order'
+  const page = createPageInstance({
+    key: 1,
+    route,
+    query: {},
+    def: createPageTable({ [route]: Owner }).get(route)!,
+    component: Owner,
+    log: () => {},
+  })
+  const wrapper = mount(PageHost, { props: { page }, attachTo: document.body })
   const answer = async (rowsOf: Row[] | Error) => {
     const next = pending.shift()
     if (!next) throw new Error('no page request pending')

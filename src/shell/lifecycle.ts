@@ -289,6 +289,8 @@ export interface PageHandle {
   scrollTo(offset: number, durationMs?: number): void
   /** Where the page's scroll box stands, or null before the page is drawn. */
   scrollMetrics(): ScrollMetrics | null
+  /** The page's scroll box itself, for a list that draws only the rows near the screen; null before it is drawn. */
+  scrollElement(): HTMLElement | null
 }
 
 /** The page the calling component belongs to. */
@@ -303,6 +305,7 @@ export function usePage(): PageHandle {
     },
     scrollTo: (offset: number, durationMs?: number) => scrollPage(page, offset, durationMs),
     scrollMetrics: () => pageScrollMetrics(page),
+    scrollElement: () => stateOf(page).scrollBox,
   }
 }
 

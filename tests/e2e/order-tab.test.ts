@@ -6,6 +6,9 @@ const MEMBER_PHONE = '13800138001'
 
 const dialog = (page: Page) => visiblePage(page).locator('.after-sale')
 
+/** Rows the list holds, drawn or not (only those near the screen are drawn). */
+const loadedRows = async (page: Page) => Number(await visiblePage(page).locator('.virtual-rows').getAttribute('data-rows'))
+
 async function chooseTab(page: Page, text: string): Promise<void> {
   await visiblePage(page).locator('.van-tab').filter({ hasText: text }).click()
   await expect.poll(() => visiblePage(page).locator('.van-tab--active').textContent()).toBe(text)
@@ -14,16 +17,23 @@ async function chooseTab(page: Page, text: string): Promise<void> {
 describe('the order tab against the local backend', () => {
   const run = useBrowserRun()
 
-  it('lists the chef\'s orders newest first under "全部" and loads the next page at the end', async () => {
+  it('lists the chef\'s orders newest first under "全部", draws only the rows near the screen, and loads the next page at the end', async () => {
     const { page } = run
     await page.locator('.tabbar__item').filter({ hasText: '订单' }).click()
-    await expect.poll(() => visiblePage(page).locator('.order-row').count(), { timeout: 10000 }).toBe(20)
+    await expect.poll(() => loadedRows(page), { timeout: 10000 }).toBe(20)
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/order/order')
     expect(await visiblePage(page).getByText('我的订单').isVisible()).toBe(true)
+    const drawn = await visiblePage(page).locator('.order-row').count()
+    expect(drawn).toBeGreaterThan(2)
+    expect(drawn).toBeLessThan(20)
     await shot(page, 'ordertab-all')
     // The demo chef has more than one page of orders.
-    await visiblePage(page).locator('.order-row').last().scrollIntoViewIfNeeded()
-    await expect.poll(() => visiblePage(page).locator('.order-row').count(), { timeout: 10000 }).toBeGreaterThan(20)
+    await visiblePage(page).locator('.app-page__scroll').evaluate((box) => box.scrollTo(0, box.scrollHeight))
+    await expect.poll(() => loadedRows(page), { timeout: 10000 }).toBeGreaterThan(20)
+    await visiblePage(page).locator('.app-page__scroll').evaluate((box) => box.scrollTo(0, box.scrollHeight))
+    // The last rows are drawn where the chef scrolled to, and they are the oldest orders.
+    await expect.poll(() => visiblePage(page).locator('.order-row').last().isVisible()).toBe(true)
+    await shot(page, 'ordertab-scrolled-end')
   })
 
   it('answers an after-sale request: a refusal needs a reason, an agreement goes through', async () => {
