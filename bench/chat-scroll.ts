@@ -1,9 +1,10 @@
 /**
  * The chat under a long history: the built app in headless Chromium (4× CPU throttling, 390×844) against a temporary
  * local backend, where the demo chef has a conversation of 5000 stored messages and one of 50. The chat is opened
- * and scrolled to its very top again and again, one older batch each time, for up to 30 batches. Reports the time
- * from reaching the top to the older batch drawn and positioned (median, p90) and the frames over 50 ms.
- * Figures are reported, never asserted.
+ * and scrolled to its very top again and again, one older batch each time, until every message is shown. Reports the
+ * time from reaching the top to the older batch drawn and positioned, per 500 messages shown (median), beside the
+ * short conversation's; the frames over 50 ms; the JS heap and DOM nodes after scrolling. Figures are reported,
+ * never asserted.
  *
  *   npx tsx bench/chat-scroll.ts
  */
@@ -16,11 +17,12 @@ import {
   startBenchBackend, startFrames, stopFrames, throttleCpu, visiblePage,
 } from './support'
 
-const BATCHES = 30
 /** A top reached with nothing older to load gives up after this long. */
 const BATCH_TIMEOUT_MS = 5000
 /** The chef reads a little before scrolling up again. */
-const PAUSE_MS = 150
+const PAUSE_MS = 40
+/** Batch costs are reported per this many messages shown. */
+const BUCKET = 500
 
 const LINES = [
   '师傅您好，这周六中午能上门吗？',
@@ -70,12 +72,14 @@ function seedConversation(server: RunningServer, count: number, customerPhone: s
 const ONE_BATCH = `(async () => {
   const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
   if (!box) throw new Error('no scroll box')
-  const before = box.querySelectorAll('.msg').length
+  // The messages the chat holds; only those near the screen are drawn.
+  const count = () => Number(box.querySelector('.talk__list')?.getAttribute('data-rows') ?? 0)
+  const before = count()
   const t0 = performance.now()
   box.scrollTop = 0
   return await new Promise((resolve) => {
     const check = () => {
-      const shown = box.querySelectorAll('.msg').length
+      const shown = count()
       if (shown > before && box.scrollTop > 0) resolve({ ms: performance.now() - t0, shown })
       else if (performance.now() - t0 > ${BATCH_TIMEOUT_MS}) resolve({ ms: -1, shown })
       else requestAnimationFrame(check)
@@ -84,11 +88,20 @@ const ONE_BATCH = `(async () => {
   })
 })()`
 
+interface Batch {
+  ms: number
+  /** Messages shown before the batch. */
+  before: number
+}
+
 interface Figures {
   messages: number
   openMs: number
   batches: number
   shown: number
+  perBatch: Batch[]
+  heapMb: number
+  domNodes: number
   medianMs: number
   p90Ms: number
   worstBatchMs: number
@@ -101,7 +114,7 @@ async function measure(context: BrowserContext, baseUrl: string, cid: number, me
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   try {
-    await throttleCpu(page)
+    const cdp = await throttleCpu(page)
     const opened = Date.now()
     // The app starts at the chat's address, as a reload of that screen would.
     await page.goto(`${baseUrl}#/pages/message/talk?id=${cid}`)
@@ -111,21 +124,31 @@ async function measure(context: BrowserContext, baseUrl: string, cid: number, me
     await page.waitForTimeout(500)
 
     await startFrames(page)
-    const times: number[] = []
-    let shown = await view.locator('.msg').count()
-    for (let i = 0; i < BATCHES && shown < messages; i++) {
+    const perBatch: Batch[] = []
+    let shown = Number(await view.locator('.talk__list').getAttribute('data-rows'))
+    while (shown < messages) {
       const batch = (await page.evaluate(ONE_BATCH)) as { ms: number; shown: number }
       if (batch.ms < 0) break
-      times.push(batch.ms)
+      perBatch.push({ ms: batch.ms, before: shown })
       shown = batch.shown
       await page.waitForTimeout(PAUSE_MS)
     }
     const gaps = await stopFrames(page)
+    const times = perBatch.map((b) => b.ms)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.send('Performance.enable')
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
     return {
       messages,
       openMs,
       batches: times.length,
       shown,
+      perBatch,
+      heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
+      domNodes: metric('Nodes'),
       medianMs: median(times),
       p90Ms: percentile(times, 90),
       worstBatchMs: percentile(times, 100),
@@ -152,6 +175,18 @@ async function main(): Promise<void> {
     const big = await measure(context, backend.url, long, 5000)
     const small = await measure(context, backend.url, short, 50)
 
+    // The cost of a batch by how many messages were shown already, beside the short conversation's.
+    const reference = small.medianMs
+    const bucketRows: Array<[string, ...string[]]> = []
+    for (let from = 0; from < big.messages; from += BUCKET) {
+      const inBucket = big.perBatch.filter((b) => b.before >= from && b.before < from + BUCKET).map((b) => b.ms)
+      if (inBucket.length === 0) continue
+      const m = median(inBucket)
+      bucketRows.push([`${from}–${from + BUCKET} shown`, String(inBucket.length), m.toFixed(1), reference.toFixed(1), (m / reference).toFixed(2)])
+    }
+    printTable(`Chat: one older batch at the top, by messages shown (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844)`,
+      ['batches', 'median (ms)', '50-message chat (ms)', 'ratio'], bucketRows)
+
     const rows: Array<[string, (f: Figures) => string]> = [
       ['chat opened, first batch (ms)', (f) => String(f.openMs)],
       ['older batches loaded', (f) => String(f.batches)],
@@ -162,9 +197,15 @@ async function main(): Promise<void> {
       ['frames while scrolling', (f) => String(f.frames)],
       [`frames over ${LONG_FRAME_MS} ms`, (f) => String(f.longFrames)],
       ['worst frame (ms)', (f) => f.worstFrameMs.toFixed(1)],
+      ['JS heap after GC (MB)', (f) => f.heapMb.toFixed(1)],
+      ['DOM nodes after scrolling', (f) => String(f.domNodes)],
     ]
     printTable(`Chat, scrolled to the top batch after batch (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844)`,
-      ['5000 messages', '50 messages'], rows.map(([label, value]) => [label, value(big), value(small)]))
+      ['5000 messages', '50 messages', 'ratio'], rows.map(([label, value]) => {
+        const a = value(big)
+        const b = value(small)
+        return [label, a, b, Number(b) > 0 ? (Number(a) / Number(b)).toFixed(2) : '']
+      }))
   } finally {
     await browser?.close()
     await backend.close()

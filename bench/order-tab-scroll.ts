@@ -1,16 +1,17 @@
 /**
  * The order tab under a long history: the built app in headless Chromium (4× CPU throttling) against a temporary
- * local backend where the demo chef has 1000 orders, scrolled to the end until every page is loaded; the same with
- * 20 orders for comparison. Reports long frames, time and the JS heap. Figures are reported, never asserted.
+ * local backend where the demo chef has 1000 orders, scrolled to the end page by page until every page is loaded;
+ * the same with 20 orders for comparison. Reports what one page append costs early (at 20 rows) and late (at ~1000
+ * rows), long frames, the DOM node count and the JS heap. Figures are reported, never asserted.
  *
  *   npx tsx bench/order-tab-scroll.ts
  */
-import type { Browser, CDPSession } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { RunningServer } from '../server/src/app'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { formatDateTime } from '../server/src/time'
 import {
-  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, percentile, phonePage, printTable, signIn, startBenchBackend,
+  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, percentile, phonePage, printTable, signIn, startBenchBackend,
   startFrames, stopFrames, throttleCpu, visiblePage, type BenchApp, type BenchBackend,
 } from './support'
 
@@ -73,9 +74,50 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? NaN
 }
 
+/** One page appended: the rows before it, and the time from the scroll to the end until its rows are drawn. */
+interface Append {
+  before: number
+  ms: number
+}
+
+/** The rows the list holds (only those near the screen are drawn). */
+async function loadedRows(page: Page): Promise<number> {
+  return Number(await visiblePage(page).locator('.virtual-rows').getAttribute('data-rows'))
+}
+
+/**
+ * Scrolls to the end again and again until the list has ended; each time, the time until the next page is in the
+ * list and drawn. Given as text: the bundler's helper for named functions does not exist inside the page.
+ */
+const SCROLL_TO_END = `(async () => {
+  const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
+  if (!box) throw new Error('no scroll box')
+  const list = box.querySelector('.virtual-rows')
+  const count = () => Number(list.getAttribute('data-rows'))
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  const appends = []
+  const deadline = performance.now() + ${SCROLL_TIMEOUT_MS}
+  while (!box.querySelector('.van-list__finished-text')) {
+    if (performance.now() > deadline) throw new Error('the list did not complete in ${SCROLL_TIMEOUT_MS} ms')
+    const before = count()
+    const t0 = performance.now()
+    box.scrollTop = box.scrollHeight
+    while (count() === before && !box.querySelector('.van-list__finished-text')) {
+      if (performance.now() > deadline) throw new Error('no page came')
+      await frame()
+    }
+    // The new rows are in the list; one more frame and they are on the screen.
+    await frame()
+    if (count() > before) appends.push({ before, ms: performance.now() - t0 })
+  }
+  return appends
+})()`
+
 interface Figures {
   orders: number
   rows: number
+  drawnRows: number
+  appends: Append[]
   requests: number
   firstPageMs: number
   scrollMs: number
@@ -102,28 +144,19 @@ async function measure(browser: Browser, backend: BenchBackend, orders: number):
     const rows = visiblePage(page).locator('.order-row')
     const opened = Date.now()
     await page.locator('.tabbar__item').filter({ hasText: '订单' }).click()
-    await rows.nth(Math.min(orders, PAGE_SIZE) - 1).waitFor({ timeout: 30_000 })
+    await rows.first().waitFor({ timeout: 30_000 })
+    while ((await loadedRows(page)) < Math.min(orders, PAGE_SIZE)) await page.waitForTimeout(10)
     const firstPageMs = Date.now() - opened
 
     // Frame gaps while the chef scrolls, from here until the list is complete.
     await startFrames(page)
     const started = Date.now()
-    for (;;) {
-      const done = await page.evaluate(() => {
-        const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
-        if (!box) throw new Error('no scroll box')
-        box.scrollTop = box.scrollHeight
-        // The list draws its finished text only once a short page has ended it.
-        return box.querySelector('.van-list__finished-text') !== null
-      })
-      if (done) break
-      if (Date.now() - started > SCROLL_TIMEOUT_MS) throw new Error(`the list did not complete in ${SCROLL_TIMEOUT_MS} ms`)
-      await page.waitForTimeout(16)
-    }
+    const appends = (await page.evaluate(SCROLL_TO_END)) as Append[]
     const scrollMs = Date.now() - started
     const gaps = await stopFrames(page)
-    const shown = await rows.count()
-    if (shown !== orders) throw new Error(`${shown} rows shown of ${orders}`)
+    const shown = await loadedRows(page)
+    if (shown !== orders) throw new Error(`${shown} rows loaded of ${orders}`)
+    const drawnRows = await rows.count()
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('HeapProfiler.enable')
@@ -133,6 +166,8 @@ async function measure(browser: Browser, backend: BenchBackend, orders: number):
     return {
       orders,
       rows: shown,
+      drawnRows,
+      appends,
       requests,
       firstPageMs,
       scrollMs,
@@ -164,8 +199,17 @@ async function main(): Promise<void> {
   try {
     const long = await scenario(browser, app, 1000)
     const short = await scenario(browser, app, 20)
+    const early = (f: Figures) => median(f.appends.filter((a) => a.before <= 100).map((a) => a.ms))
+    const late = (f: Figures) => median(f.appends.filter((a) => a.before >= f.orders - 100).map((a) => a.ms))
+    printTable(`Order tab: one page of ${PAGE_SIZE} appended, 1000 orders (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844)`,
+      ['at ≤100 rows', 'at ≥900 rows', 'ratio'], [
+        ['append, median (ms)', early(long).toFixed(1), late(long).toFixed(1), (late(long) / early(long)).toFixed(2)],
+        ['appends measured', String(long.appends.filter((a) => a.before <= 100).length),
+          String(long.appends.filter((a) => a.before >= long.orders - 100).length), ''],
+      ])
     const rowsOf: Array<[string, (f: Figures) => string]> = [
-      ['rows shown', (f) => String(f.rows)],
+      ['rows in the list', (f) => String(f.rows)],
+      ['rows drawn at the end', (f) => String(f.drawnRows)],
       ['order.detail requests', (f) => String(f.requests)],
       ['first page shown (ms)', (f) => String(f.firstPageMs)],
       ['scrolled to the end (ms)', (f) => String(f.scrollMs)],
@@ -177,7 +221,13 @@ async function main(): Promise<void> {
       ['DOM nodes', (f) => String(f.domNodes)],
     ]
     printTable(`Order tab, scrolled to the end (headless Chromium, ${CPU_SLOWDOWN}× CPU throttling, 390×844)`,
-      ['1000 orders', '20 orders'], rowsOf.map(([label, value]) => [label, value(long), value(short)]))
+      ['1000 orders', '20 orders', 'ratio'],
+      rowsOf.map(([label, value]) => {
+        const a = value(long)
+        const b = value(short)
+        const ratio = Number(b) > 0 ? (Number(a) / Number(b)).toFixed(2) : ''
+        return [label, a, b, ratio]
+      }))
   } finally {
     await browser.close()
   }
