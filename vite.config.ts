@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFontAsFile, precompress } from './scripts/vite-first-screen.ts'
 
 export default defineConfig({
   base: './',
@@ -10,6 +11,8 @@ export default defineConfig({
     vue(),
     // Components only; Vant's function calls are imported by hand in src/platform/web.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url))),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

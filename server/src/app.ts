@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { appFileOptions } from './static-files'
 import helmet from '@fastify/helmet'
 import { loadConfig, withClosingSlash, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db'
@@ -264,7 +265,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     })
 
     if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] })
+      await app.register(fastifyStatic, appFileOptions(config.appDir))
     } else {
       app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(
         `Pelmora local backend — the app is not built (no ${config.appDir}/index.html). Run "npm start".\n`))

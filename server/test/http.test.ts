@@ -11,6 +11,12 @@ let appDir: string
 beforeAll(async () => {
   appDir = tmpDir()
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Pelmora厨师端</title>')
+  // A built script with its precompressed twins, each telling which one was served.
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  for (const [suffix, body] of [['', 'plain'], ['.br', 'brotli'], ['.gz', 'gzip']]) {
+    fs.writeFileSync(path.join(appDir, 'assets', `index-BY3lM7nz.js${suffix}`), body)
+  }
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'worker')
   s = await startTestServer({ appDir, corsOrigins: ['http://127.0.0.1:5173'] })
 })
 afterAll(async () => {
@@ -22,6 +28,27 @@ describe('HTTP surface', () => {
   it('serves the built app at /', async () => {
     const res = await fetch(s.httpUrl)
     expect(await res.text()).toContain('Pelmora厨师端')
+  })
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br', 'brotli'],
+    ['gzip without brotli', 'gzip', 'gzip', 'gzip'],
+    ['the file itself otherwise', 'identity', null, 'plain'],
+  ])('serves a built file precompressed, %s', async (_name, accept, encoding, served) => {
+    // undici would decode the body itself: the raw request shows what was sent.
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-BY3lM7nz.js', headers: { 'accept-encoding': accept } })
+    expect([res.headers['content-encoding'] ?? null, res.body]).toEqual([encoding, served])
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
+    ['a hashed build file', '/assets/index-BY3lM7nz.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['an unhashed file (the service worker)', '/sw.js', 'no-cache'],
+  ])('lets the browser keep %s as it should', async (_name, url, caching) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, caching])
   })
 
   it('answers an unknown endpoint with a failed envelope', async () => {
