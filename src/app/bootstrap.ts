@@ -11,6 +11,7 @@ import { createPageTable, ENTRY_ROUTE, type PageTable } from '@/shell/pages'
 import { createEvents } from '@/shell/events'
 import { createSocketClient } from '@/app/socket'
 import { launch, launchQuery } from '@/app/launch'
+import { routes } from '@/common/routes'
 import { provideServices, type Services } from '@/app/services'
 import AppRoot from '@/App.vue'
 
@@ -77,7 +78,9 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   app.mount(el)
 
   const query = launchQuery(platform.address.launchSearch(), platform.address.launchRoute())
-  void navigator.start(platform.address.launchRoute() || ENTRY_ROUTE)
+  // With no chef stored the launch can only end signed out: the sign-in opens at once instead of after the home
+  // tab has waited for the launch to send the chef there.
+  void navigator.start(platform.address.launchRoute() || (core.session.getUser() ? ENTRY_ROUTE : routes.login()))
   const launched = launch({ ...core, store, log }, query).then(
     () => socket.connect(),
     (e: unknown) => {

@@ -137,6 +137,24 @@ describe('launch', () => {
     expect(t.backend.calls('init_token')).toHaveLength(0)
   })
 
+  it('asks for the categories and the stored chef\'s record together, not one after the other', async () => {
+    const t = await bare({ storage: signedInStorage(), script: (b) => b.on('food_class.select', hang()) })
+    expect(t.backend.calls('food_class.select')).toEqual([{ token: 'tok-stored' }])
+    expect(t.backend.calls('mydata')).toEqual([{ token: 'tok-stored' }])
+    // The record alone decides nothing: the launch still waits for the categories.
+    expect(t.store.apploaded).toBe(false)
+  })
+
+  it('drops the record when the categories answer a sign-out, whatever the record says', async () => {
+    const t = await bare({
+      storage: signedInStorage(),
+      script: (b) => b.on('food_class.select', fail('token error.', { act: 'logout' })).on('mydata', ok({ list: [chef()] })),
+    })
+    expect(t.store.islogin).toBe(false)
+    expect(t.platform.storage.get('user_info')).toBeUndefined()
+    expect(t.backend.calls('init_token')).toHaveLength(1)
+  })
+
   it.each<[string, Record<string, FakeHttpReply>]>([
     ['mydata state 0', { mydata: fail('no such chef') }],
     ['mydata with an empty list', { mydata: ok({ list: [] }) }],

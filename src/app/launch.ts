@@ -142,7 +142,11 @@ export async function runInitSteps(deps: LaunchDeps): Promise<void> {
     return
   }
 
-  const classes = await tryRequest(api, 'food_class.select')
+  // Both reads go out together: the chef's record does not depend on the categories, only what is done with it
+  // does, and that is still decided in the same order below. A record asked for needlessly is dropped unread.
+  const classesCall = tryRequest(api, 'food_class.select')
+  const mineCall = isUserInfo(storedUser) ? tryRequest(api, 'mydata') : null
+  const classes = await classesCall
   if (classes && !classes.state && isSignOutAct(classes)) {
     session.clearUser()
     await freshToken()
@@ -156,12 +160,12 @@ export async function runInitSteps(deps: LaunchDeps): Promise<void> {
     log('launch: dish categories not loaded')
   }
 
-  if (!isUserInfo(storedUser)) {
+  if (!isUserInfo(storedUser) || !mineCall) {
     store.setAppStatus()
     return
   }
 
-  const mine = await tryRequest(api, 'mydata')
+  const mine = await mineCall
   if (mine === null) {
     // No usable reply (offline, server error): keep the chef signed in with the stored record rather than
     // stalling the launch; the home tab's refresh reports the failure.

@@ -94,6 +94,30 @@ describe('Session.refreshToken', () => {
     expect(data.get('tokendtime')).toBe(String(NOW / 1000 + 604800))
   })
 
+  it('shares one init_token between calls made while it is under way, and fetches anew after it', async () => {
+    let answer!: (reply: ApiResponse) => void
+    const { postForm, session } = setup(() => new Promise<ApiResponse>((resolve) => (answer = resolve)))
+    const first = session.refreshToken()
+    const second = session.refreshToken()
+    expect(postForm).toHaveBeenCalledTimes(1)
+    answer({ state: 1, data: { token: 'fresh' } })
+    await Promise.all([first, second])
+    void session.refreshToken()
+    expect(postForm).toHaveBeenCalledTimes(2)
+  })
+
+  it.each<[string, (s: { session: Session; storage: ExpiringStorage }) => void, number]>([
+    ['keeps the token just fetched while no chef has used it', () => {}, 1],
+    ['fetches anew once a chef has signed in with it', ({ session }) => session.saveUser({ uuid: 'c-1' }), 2],
+    ['fetches anew when another token is stored meanwhile', ({ storage }) => storage.setStorageSync('token', 'other'), 2],
+  ])('holdFreshToken %s', async (_name, between, calls) => {
+    const { postForm, session, storage } = setup()
+    await session.refreshToken()
+    between({ session, storage })
+    await session.holdFreshToken()
+    expect(postForm).toHaveBeenCalledTimes(calls)
+  })
+
   it('fails with the call when init_token fails', async () => {
     const env = { state: 0, msg: 'x' }
     const { data, session } = setup(() => Promise.reject(env))

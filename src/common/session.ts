@@ -40,6 +40,8 @@ export class Session {
 
   /** The record first, then the id, so a stored id always has its record. */
   saveUser(user: UserInfo): void {
+    // Signed in with it: the token fetched for a sign-in is not fresh any more.
+    this.unused = null
     this.deps.storage.setStorageSync(STORAGE_KEYS.userInfo, user)
     this.deps.storage.setStorageSync(STORAGE_KEYS.userId, user.uuid)
   }
@@ -54,15 +56,39 @@ export class Session {
     this.deps.relaunch(routes.login())
   }
 
+  private refreshing: Promise<void> | null = null
+  /** The token the last fetch stored, until a chef signs in with it. */
+  private unused: string | null = null
+
   /**
    * Fetches and stores a token not yet tied to a chef. Fails when the call fails (its dialog is already shown) and
-   * when the reply carries no usable token, so no caller goes on with an empty one.
+   * when the reply carries no usable token, so no caller goes on with an empty one. A call while a fetch is under
+   * way shares it: the launch and the sign-in screen opened beside it both want the one fresh token.
    */
-  async refreshToken(): Promise<void> {
+  refreshToken(): Promise<void> {
+    if (!this.refreshing) {
+      this.refreshing = this.fetchToken().finally(() => (this.refreshing = null))
+    }
+    return this.refreshing
+  }
+
+  /**
+   * Holds a fresh token for a sign-in: the one fetched earlier in this run while no chef has signed in with it and it
+   * is still the stored one (the launch has just fetched it for a signed-out start), else a new one.
+   */
+  holdFreshToken(): Promise<void> {
+    if (this.refreshing) return this.refreshing
+    const stored = this.deps.storage.getStorageSync(STORAGE_KEYS.token)
+    if (this.unused !== null && String(stored) === this.unused) return Promise.resolve()
+    return this.refreshToken()
+  }
+
+  private async fetchToken(): Promise<void> {
     this.deps.notice.showLoading('加载中...', true)
     const reply = await this.deps.api()._post_form('init_token', {}, {}, false)
     const token = (reply.data as { token?: unknown } | null | undefined)?.token
     if ((typeof token !== 'string' || token === '') && typeof token !== 'number') throw new MissingTokenError(reply)
     this.deps.storage.setStorageSync(STORAGE_KEYS.token, String(token))
+    this.unused = String(token)
   }
 }

@@ -4,14 +4,26 @@ import { createPageTable } from '@/shell/pages'
 import Home from './index.vue'
 import Login from './login.vue'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage } from '../../../tests/support/app'
-import { fail, hang, ok } from '../../../tests/support/backend'
+import { fail, hang, ok, type FakeHttpReply } from '../../../tests/support/backend'
 
 describe('home tab', () => {
-  it('sends a signed-out chef from the finished launch straight to the login screen', async () => {
-    const t = await mountApp()
+  it('is not even opened when nobody is stored: the login screen is, at once, holding the token the launch fetched', async () => {
+    let answer!: (reply: FakeHttpReply) => void
+    const t = await mountApp({ script: (b) => b.on('init_token', () => new Promise<FakeHttpReply>((r) => (answer = r))) })
+    expect(t.store.apploaded).toBe(false)
     expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/login'])
-    // one token for the launch, one held by the login screen
-    expect(t.backend.calls('init_token')).toHaveLength(2)
+    answer(ok({ token: 'tok-new' }))
+    await t.settle()
+    expect(t.store.apploaded).toBe(true)
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/login'])
+    expect(t.backend.calls('init_token')).toHaveLength(1)
+  })
+
+  it('sends a chef whose stored sign-in the launch drops straight to the login screen', async () => {
+    const t = await mountApp({ storage: signedInStorage(), script: (b) => b.on('mydata', fail('no such chef')) })
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/login'])
+    // The launch fetched a fresh token after dropping the chef; the login screen holds that one.
+    expect(t.backend.calls('init_token')).toHaveLength(1)
   })
 
   it('refreshes a signed-in chef once more right after the launch and shows the score', async () => {
@@ -91,16 +103,21 @@ describe('home tab', () => {
     beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
     afterEach(() => vi.useRealTimers())
 
-    it('shows only the settings link, no tab bar, and sends nothing until the launch has finished', async () => {
-      const t = await mountApp({ storage: signedInStorage(), script: (b) => b.once('mydata', hang()) })
+    it('draws the stored chef at once, no tab bar, sends nothing of its own until the launch has finished', async () => {
+      const t = await mountApp({
+        storage: signedInStorage(chef({ service_rank: 70 })),
+        script: (b) => b.once('mydata', hang()).on('mydata', ok({ list: [chef({ service_rank: 85 })] })),
+      })
       expect(t.top()).toBe('pages/index/index')
-      expect(t.text()).toBe('听单设置')
+      expect(t.store.islogin).toBe(false)
+      expect(t.root.querySelector('.score-value')?.textContent).toBe('70')
+      expect(t.text()).toContain('开始接单')
       expect(t.root.querySelector('.tabbar')).toBeNull()
       expect(t.backend.calls('mydata')).toHaveLength(1)
       await vi.advanceTimersByTimeAsync(60000)
       await t.settle()
       expect(t.store.apploaded).toBe(true)
-      expect(t.text()).toContain('派单分')
+      expect(t.root.querySelector('.score-value')?.textContent).toBe('85')
       expect(t.root.querySelector('.tabbar')).not.toBeNull()
       expect(t.backend.calls('mydata')).toHaveLength(2)
     })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
 import { onLoad, onShareAppMessage } from '@/shell/lifecycle'
@@ -14,6 +14,10 @@ export function useHome() {
   const { api, session, navigator, platform } = useServices()
   const store = useGlobalStore()
   const state = reactive({ title: NOTICE_TITLE, isworking: false })
+  // Until the launch has restored the sign-in, the stored chef is drawn at once (the score as last known); the
+  // launch then decides, and its fresh record replaces it.
+  const stored = session.getUser()
+  const chef = computed(() => (store.islogin ? store.user : !store.apploaded && stored ? stored : null))
 
   const refresh = async () => {
     try {
@@ -36,5 +40,5 @@ export function useHome() {
   const toggleWorking = () => (state.isworking = !state.isworking)
   const openSettings = () => void navigator.push(routes.tdsz())
 
-  return { state, store, toggleWorking, openSettings }
+  return { state, store, chef, toggleWorking, openSettings }
 }

@@ -39,6 +39,7 @@ export function useLogin() {
   }
 
   const freshToken = () => session.refreshToken().catch(() => {})
+  const heldToken = () => session.holdFreshToken().catch(() => {})
 
   /** Stores and commits the chef, announces it, signs the channel in; `after` runs when the notice is done. */
   const signedIn = (user: UserInfo, after: () => void = () => {}) => {
@@ -58,7 +59,7 @@ export function useLogin() {
       void navigator.switchTab(routes.index())
     } else {
       session.clearUser()
-      void freshToken()
+      void heldToken()
     }
   }
   // The wait ends with the screen: a closed login screen decides nothing.
@@ -71,7 +72,7 @@ export function useLogin() {
       (f: unknown) => platform.log('one-click login unavailable:', isPlatformFailure(f) ? f.errMsg : f),
     )
     if (!session.checkIsLogin()) {
-      void freshToken()
+      void heldToken()
       return
     }
     stopWaiting = whenLaunched(store, decideStoredSignIn)

@@ -40,7 +40,7 @@ export function useRegister() {
   }
 
   onLoad(() => {
-    if (!session.checkIsLogin()) void freshToken()
+    if (!session.checkIsLogin()) void session.holdFreshToken().catch(() => {})
   })
 
   async function signUp(): Promise<void> {

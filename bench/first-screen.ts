@@ -1,0 +1,183 @@
+/**
+ * The first screen: cold loads of the built app's login screen (signed out) and home screen (signed in), beside a
+ * bare Vue + Vant page (nav bar, list, dialog; bench/bare-page) built and served the same way, in one run. Each is
+ * loaded 9 times in a fresh browser context (empty cache) at 390×844 under two throttling profiles, interleaved so
+ * that a slow moment of the machine falls on all three alike. Reports the median LCP, FCP and TBT, the bytes on the
+ * wire, and the ratio of each LCP to the bare page's. Figures are reported, never asserted.
+ *
+ *   npx tsx bench/first-screen.ts
+ */
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, visiblePage, type BenchApp, type BenchBackend,
+} from './support'
+import { freePort, ROOT } from '../tests/e2e/browser'
+
+const LOADS = 9
+/** After the screen is drawn, the page is watched this long for a later, larger paint and for long tasks. */
+const SETTLE_MS = 2000
+
+interface Profile {
+  name: string
+  /** Added to every request, ms. */
+  latency: number
+  /** Bytes per second. */
+  download: number
+  upload: number
+  cpu: number
+}
+
+const PROFILES: Profile[] = [
+  // The network as Lighthouse describes its mobile run: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+  { name: 'slow 4G (150 ms, 1.6 Mbps, 4× CPU)', latency: 150, download: (1.6 * 1024 * 1024) / 8, upload: (750 * 1024) / 8, cpu: 4 },
+  // Lighthouse's DevTools throttling of the same: request latency 150 × 3.75 ms, throughput × 0.9.
+  {
+    name: 'Lighthouse DevTools (562.5 ms, 1.44 Mbps, 4× CPU)',
+    latency: 562.5,
+    download: (1.6 * 1024 * 1024 * 0.9) / 8,
+    upload: (750 * 1024 * 0.9) / 8,
+    cpu: 4,
+  },
+]
+
+// Observers from the very start of the document: largest paint, first paint, long tasks. Given as text: the
+// bundler's helper for named functions does not exist inside the page.
+const OBSERVE = `(() => {
+  const seen = { lcp: 0, fcp: 0, tasks: [] }
+  window.__firstScreen = seen
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.lcp = e.renderTime || e.loadTime || e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+})()`
+
+const READ = `(() => {
+  const seen = window.__firstScreen
+  // Total blocking time: what each long task after the first paint lasted beyond 50 ms.
+  const tbt = seen.tasks.filter(([start]) => start >= seen.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+  const bytes = entries.reduce((sum, e) => sum + (e.transferSize || 0), 0)
+  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length }
+})()`
+
+interface Load {
+  lcp: number
+  fcp: number
+  tbt: number
+  bytes: number
+  requests: number
+}
+
+interface Target {
+  name: string
+  url: string
+  /** Local storage of the app to start with (the signed-in chef), or none. */
+  storage?: Awaited<ReturnType<BrowserContext['storageState']>>
+  /** The screen is drawn. */
+  drawn: (page: Page) => Promise<void>
+}
+
+async function coldLoad(browser: Browser, target: Target, profile: Profile): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(target.storage ? { storageState: target.storage } : {}),
+  })
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (err) => console.error('[page error]', err.message))
+    await page.addInitScript(OBSERVE)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.latency,
+      downloadThroughput: profile.download,
+      uploadThroughput: profile.upload,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+    await page.goto(target.url, { waitUntil: 'load', timeout: 60_000 })
+    await target.drawn(page)
+    await page.waitForTimeout(SETTLE_MS)
+    return (await page.evaluate(READ)) as Load
+  } finally {
+    await context.close()
+  }
+}
+
+function buildBarePage(): string {
+  const outDir = path.join(ROOT, '.tmp', 'bench-bare-dist')
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--config', path.join(ROOT, 'bench', 'bare-page', 'vite.config.ts'), '--logLevel', 'error'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
+  if (r.status !== 0) throw new Error('building the bare page failed')
+  return outDir
+}
+
+/** The signed-in chef's local storage, from one sign-in on the app's address. */
+async function signedInStorage(browser: Browser, backend: BenchBackend) {
+  const { context, page } = await phonePage(browser)
+  try {
+    await signIn(page, backend)
+    return await context.storageState()
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await buildBenchApp('bench-first-dist')
+  // A backend of its own serves the bare page's files, the same way.
+  const bare: BenchApp = { ports: { port: await freePort(), wsPort: await freePort() }, appDir: buildBarePage() }
+  const backend = await startBenchBackend(app, 'first')
+  const bareBackend = await startBenchBackend(bare, 'bare')
+  const browser = await launchBrowser()
+  try {
+    const storage = await signedInStorage(browser, backend)
+    const targets: Target[] = [
+      { name: 'bare Vue + Vant page', url: bareBackend.url, drawn: (p) => p.getByText('订单 1', { exact: true }).waitFor() },
+      { name: 'login (signed out)', url: backend.url, drawn: (p) => visiblePage(p).getByPlaceholder('请输入11位中国大陆手机号').waitFor() },
+      { name: 'home (signed in)', url: backend.url, storage, drawn: (p) => visiblePage(p).getByText('派单分').waitFor() },
+    ]
+    for (const profile of PROFILES) {
+      const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]))
+      for (let i = 0; i < LOADS; i++) {
+        for (const target of targets) loads.get(target.name)!.push(await coldLoad(browser, target, profile))
+      }
+      const of = (name: string, pick: (l: Load) => number) => median(loads.get(name)!.map(pick))
+      const reference = of(targets[0]!.name, (l) => l.lcp)
+      printTable(`First screen, median of ${LOADS} cold loads, 390×844, ${profile.name}`,
+        ['LCP (ms)', 'ratio to bare', 'FCP (ms)', 'TBT (ms)', 'KB on the wire', 'requests'],
+        targets.map((t) => [
+          t.name,
+          of(t.name, (l) => l.lcp).toFixed(0),
+          (of(t.name, (l) => l.lcp) / reference).toFixed(2),
+          of(t.name, (l) => l.fcp).toFixed(0),
+          of(t.name, (l) => l.tbt).toFixed(0),
+          (of(t.name, (l) => l.bytes) / 1024).toFixed(1),
+          of(t.name, (l) => l.requests).toFixed(0),
+        ]))
+    }
+  } finally {
+    await browser.close()
+    await backend.close()
+    await bareBackend.close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
