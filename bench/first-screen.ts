@@ -15,7 +15,7 @@ import {
 } from './support'
 import { freePort, ROOT } from '../tests/e2e/browser'
 
-const LOADS = 9
+const LOADS = Number(process.env.LOADS || 9)
 /** After the screen is drawn, the page is watched this long for a later, larger paint and for long tasks. */
 const SETTLE_MS = 2000
 
@@ -48,7 +48,12 @@ const OBSERVE = `(() => {
   const seen = { lcp: 0, fcp: 0, tasks: [] }
   window.__firstScreen = seen
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.lcp = e.renderTime || e.loadTime || e.startTime
+    for (const e of list.getEntries()) {
+      seen.lcp = e.renderTime || e.loadTime || e.startTime
+      const el = e.element
+      seen.lcpElement = el ? (el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '')) : ''
+      seen.lcps = (seen.lcps || []).concat([[Math.round(seen.lcp), seen.lcpElement, e.size]])
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime
@@ -64,7 +69,7 @@ const READ = `(() => {
   const tbt = seen.tasks.filter(([start]) => start >= seen.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
   const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
   const bytes = entries.reduce((sum, e) => sum + (e.transferSize || 0), 0)
-  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length }
+  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length, element: seen.lcpElement, lcps: seen.lcps }
 })()`
 
 interface Load {
@@ -111,7 +116,9 @@ async function coldLoad(browser: Browser, target: Target, profile: Profile): Pro
     await page.goto(target.url, { waitUntil: 'load', timeout: 60_000 })
     await target.drawn(page)
     await page.waitForTimeout(SETTLE_MS)
-    return (await page.evaluate(READ)) as Load
+    const r = (await page.evaluate(READ)) as Load
+    if (process.env.DEBUG_LCP) console.log(target.name, JSON.stringify(r))
+    return r
   } finally {
     await context.close()
   }

@@ -55,7 +55,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       fetch: fetchFn,
       AbortController: win.AbortController,
       compress: compressImage,
-      preview: previewWithVant,
+      preview: (options) => previewWithVant(options, log),
     }),
     location: new WebLocation({
       open: openWindow,

@@ -1,9 +1,8 @@
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, Dialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { allowMultipleToast, Dialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
 // A .ts import of a function call ships no CSS: the styles come along by hand.
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import type { DialogRequest, ToastHandle, ToastRequest, UiKit } from './ui'
 
 /**
@@ -81,6 +80,9 @@ export function createVantKit(doc: Document): UiKit {
   }
 }
 
-export function previewWithVant(options: { images: string[]; startPosition: number }): void {
-  showImagePreview({ images: options.images, startPosition: options.startPosition, closeable: true })
+export function previewWithVant(options: { images: string[]; startPosition: number }, log: (...args: unknown[]) => void): void {
+  import('./vant-preview').then(
+    (preview) => preview.showPreview(options),
+    (err: unknown) => log('preview: the picture preview did not load', err),
+  )
 }
