@@ -121,10 +121,15 @@ export async function answerModal(page: Page, text: string, button: '确认' | '
   await modal(page, text).first().waitFor({ state: 'detached' }).catch(() => modal(page, text).first().waitFor({ state: 'hidden' }))
 }
 
-/** A screenshot into SHOTS_DIR once fades and transitions have finished. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * A screenshot into SHOTS_DIR once fades and transitions have finished; `moving` takes it at once, for a spinner
+ * (an animation that does not end).
+ */
+export async function shot(page: Page, name: string, { moving = false } = {}): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true })
-  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {})
+  if (!moving) {
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {})
+  }
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) })
 }
 
