@@ -71,8 +71,9 @@ if (want('load') && existsSync(loadCheck)) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-// Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend.
-for (const [name, file] of [['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts']]) {
+// Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend. The first screen
+// beside a bare Vue + Vant page (LCP, TBT), then the long lists (per-page and per-batch costs, nodes, memory).
+for (const [name, file] of [['first', 'first-screen.ts'], ['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts']]) {
   const script = path.join(root, 'bench', file)
   if (!want(name) || !existsSync(script)) continue
   const r = spawnSync(bin('tsx'), [script], { cwd: root, stdio: 'inherit' })
