@@ -136,6 +136,11 @@ export interface ModalOptions {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  /**
+   * The dialog belongs to something that can go away first (the screen that asked): once this aborts, an unanswered
+   * dialog closes and resolves as cancelled. Without it the dialog stays until the chef answers.
+   */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {
@@ -162,7 +167,10 @@ export interface LoadingOptions {
 
 /** Modal dialogs, short notices and the loading indicator, drawn over the whole app. */
 export interface UiPort {
-  /** Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. */
+  /**
+   * Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. The
+   * platform's back control closes it as cancelled (a dialog without a cancel button too), before any screen.
+   */
   modal(options: ModalOptions): Promise<ModalResult>
   /** Shows a short notice; does not block and needs no answer. Replaces an earlier notice, not the loading one. */
   toast(options: ToastOptions): void
@@ -196,6 +204,7 @@ export interface PreviewImageOptions {
 /** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "chooseImage:fail cancel" (`isCancel`). */
 export interface MediaPort {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Shows the images full-screen over the app until the chef closes it; the back control closes it first. */
   previewImage(options: PreviewImageOptions): void
   /** Downloads a file; resolves with a local path. */
   downloadFile(url: string): Promise<{ tempFilePath: string }>
@@ -375,6 +384,13 @@ export interface AddressPort {
    * in which case the removed entry is written again). Returns the remover.
    */
   onBack(listener: () => void): () => void
+  /**
+   * Something is drawn over the screens (a dialog, a picture preview, a popup, an overlay of the platform): until it
+   * is released, the back control closes it instead of going back a screen or leaving the app, by calling `onBack`
+   * once. Of several held at once the newest is closed first. Returns the release, for a thing closed some other
+   * way; a release after `onBack`, or a second one, does nothing.
+   */
+  hold(onBack: () => void): () => void
   /** Leave the app (the back control on a quit screen). */
   exit(): void
 }

@@ -74,12 +74,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const http = new FakeHttp(options.apiRoot ?? '')
   if (options.http) http.handler = options.http
   const logs: unknown[][] = []
+  const address = new FakeAddress({ search: options.launchSearch, route: options.launchRoute })
+  const ui = new FakeUi()
+  ui.backGuard = address
+  const media = new FakeMedia()
+  media.backGuard = address
   return {
     storage: new FakeStorage(options.storage),
     http,
     socket: new FakeSocket(),
-    ui: new FakeUi(),
-    media: new FakeMedia(),
+    ui,
+    media,
     location: new FakeLocation(),
     phone: new FakePhone(),
     audio: new FakeAudio(),
@@ -88,7 +93,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     carrier: new FakeCarrier(),
     system: new FakeSystem(options.system),
     webview: new FakeWebview(),
-    address: new FakeAddress({ search: options.launchSearch, route: options.launchRoute }),
+    address,
     logs,
     log: (...args: unknown[]) => {
       logs.push(args)
