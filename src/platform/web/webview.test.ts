@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { StubBrowser } from '../../../tests/support/stub-browser'
 import { WebAddress } from './address'
-import { quietFrameLoading } from './quiet-frames'
+import { quietFrameLoading } from '../../../tests/support/quiet-frames'
 import { WebWebview } from './webview'
 
 function setup() {
