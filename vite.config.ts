@@ -22,6 +22,8 @@ export default defineConfig({
       // A new version waits until every window of the app has closed: it takes over at the next launch, never in
       // the middle of a chef's work.
       registerType: 'prompt',
+      // Not the mode of whoever runs the build (a test runner sets NODE_ENV=test): always the quiet, minified worker.
+      mode: 'production',
       injectRegister: 'script',
       pwaAssets: {
         image: 'src/static/images/logo.png',

@@ -7,7 +7,7 @@ import { createGopage } from '@/common/gopage'
 import { ORDER_SOUND, STORAGE_KEYS } from '@/common/constants'
 import { useGlobalStore, type GlobalStore } from '@/store/global'
 import { Navigator } from '@/shell/navigator'
-import { createPageTable, ENTRY_ROUTE, type PageTable } from '@/shell/pages'
+import { createPageTable, ENTRY_ROUTE, WINDOW, type PageTable } from '@/shell/pages'
 import { createEvents } from '@/shell/events'
 import { installPopupBack } from '@/shell/popups'
 import { createSocketClient } from '@/app/socket'
@@ -61,6 +61,9 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     // The alert is the app's: it stays over whatever screen comes next.
     confirm: (text, then) => void core.notice.showConfirm(text, then, { app: true }),
     switchTab: (url) => void navigator.switchTab(url),
+    notifyInBackground: (text) => {
+      if (platform.notification.appHidden()) platform.notification.show({ title: WINDOW.appName, body: text })
+    },
     player,
     log,
   })

@@ -295,6 +295,48 @@ export interface SharePort {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// screen, notification
+
+/** The phone's display. */
+export interface ScreenPort {
+  /**
+   * Keeps the screen from dimming and locking until the returned release is called (a second call of it does
+   * nothing). The platform gives the lock up while the app is hidden and takes it again once the app is shown.
+   * Where the platform has no such lock, or refuses it, nothing happens: never a failure, a line in the developer
+   * log at most. Several keepers may hold it at once; it ends when the last one has released it.
+   */
+  keepOn(): () => void
+}
+
+/** Whether the chef allows system notifications: 'default' not answered yet; 'unavailable' where there are none. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable'
+
+export interface SystemNotificationOptions {
+  title: string
+  body: string
+  /** A notification with the tag of one still shown replaces it. */
+  tag?: string
+}
+
+/** System notifications, for when the app is not on screen. */
+export interface NotificationPort {
+  /** The chef's answer so far; read afresh every time. */
+  permission(): NotificationPermission
+  /**
+   * Asks the chef with the platform's own prompt when they have not answered yet, at most once while the app runs;
+   * resolves with the answer then (or the one already given). Never rejects.
+   */
+  request(): Promise<NotificationPermission>
+  /** The app is not on screen (another app or tab is in front, the phone is locked). */
+  appHidden(): boolean
+  /**
+   * Shows a system notification when the chef allowed them; tapping it brings the app to the front. Without
+   * permission, or where there are none, nothing happens.
+   */
+  show(options: SystemNotificationOptions): void
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // carrier one-click login
 
 export interface CarrierLoginOptions {
@@ -412,6 +454,8 @@ export interface Platform {
   system: SystemPort
   webview: WebviewPort
   address: AddressPort
+  screen: ScreenPort
+  notification: NotificationPort
   /** Writes a line to the developer log; never shown to the chef. Callers never pass the token. */
   log(...args: unknown[]): void
 }

@@ -2,6 +2,7 @@ import type { Platform, SystemInfo } from '../port'
 import { FakeAddress } from './address'
 import { FakeAudio } from './audio'
 import { FakeCarrier } from './carrier'
+import { FakeNotification, FakeScreen } from './device'
 import { FakeHttp, type FakeHttpHandler } from './http'
 import { FakeLocation } from './location'
 import { FakeMedia } from './media'
@@ -17,6 +18,7 @@ import { FakeWebview } from './webview'
 export { FakeAddress, type AddressMove } from './address'
 export { FakeAudio, FakeAudioPlayer } from './audio'
 export { FakeCarrier } from './carrier'
+export { FakeNotification, FakeScreen } from './device'
 export {
   decodeForm,
   FakeHttp,
@@ -54,6 +56,8 @@ export interface FakePlatform extends Platform {
   system: FakeSystem
   webview: FakeWebview
   address: FakeAddress
+  screen: FakeScreen
+  notification: FakeNotification
   /** Lines written to the developer log. */
   logs: unknown[][]
 }
@@ -94,6 +98,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     system: new FakeSystem(options.system),
     webview: new FakeWebview(),
     address,
+    screen: new FakeScreen(),
+    notification: new FakeNotification(),
     logs,
     log: (...args: unknown[]) => {
       logs.push(args)

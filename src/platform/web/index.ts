@@ -8,8 +8,10 @@ import { WebHttp } from './http'
 import { WebLocation } from './location'
 import { createLog } from './log'
 import { compressImage, WebMedia } from './media'
+import { WebNotification, type NotificationApi } from './notification'
 import { WebPayment } from './payment'
 import { WebPhone } from './phone'
+import { WebScreen, type WakeLockLike } from './screen'
 import { WebShare } from './share'
 import { WebSocketPort } from './socket'
 import { MemoryStore, WebStorage, type KeyValueStore } from './storage'
@@ -88,6 +90,21 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
     }),
     webview: new WebWebview({ document: win.document, open: openWindow, backGuard, log }),
     address,
+    screen: new WebScreen({
+      wakeLock: (win.navigator as { wakeLock?: WakeLockLike }).wakeLock,
+      document: win.document,
+      log,
+    }),
+    notification: new WebNotification({
+      Notification: typeof win.Notification === 'function' ? (win.Notification as unknown as NotificationApi) : undefined,
+      document: win.document,
+      showFromWorker: win.navigator.serviceWorker
+        ? async (title, options) => (await win.navigator.serviceWorker.ready).showNotification(title, options)
+        : undefined,
+      focus: () => win.focus(),
+      icon: assetUrl('/static/images/logo.png'),
+      log,
+    }),
     log,
   }
 }
