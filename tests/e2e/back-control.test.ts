@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  answerModal, DEMO_PHONE, dispatchUntilAlert, modal, NEW_ORDER_ALERT, openAt, shot, useBrowserRun, visiblePage,
-  visibleScreen,
+  answerModal, DEMO_PHONE, dispatchUntilAlert, modal, NEW_ORDER_ALERT, openAt, openTeamOrder, shot, useBrowserRun,
+  visiblePage, visibleScreen,
 } from './support'
 
 const DETAIL = 'pages/order/order_show'
@@ -130,14 +130,8 @@ describe('the back button closes what is open first', () => {
 
   it('closes the picture preview of a team order detail and keeps the detail', async () => {
     const { page, backend } = run
-    const member = backend.server.db
-      .prepare(`SELECT m.uuid, o.id, o.order_number FROM cooker m JOIN cooker l ON l.id = m.leader_id
-        JOIN cooker_order o ON o.chef_id = m.id WHERE l.phone = ? AND o.state1 = 5 ORDER BY o.id LIMIT 1`)
-      .get(DEMO_PHONE) as { uuid: string; id: number; order_number: string }
-    await openAt(page, backend, `pages/order/order_team_show?id=${member.id}&uuid=${member.uuid}`)
-    const detail = visiblePage(page)
-    await expect.poll(() => detail.getByText(`订单号：${member.order_number}`).isVisible(), { timeout: 15000 }).toBe(true)
-    await detail.locator('.dish__sign').first().click()
+    await openTeamOrder(page, backend)
+    await visiblePage(page).locator('.dish__sign').first().click()
     await expect.poll(() => preview(page).count()).toBe(1)
     await page.goBack()
     await expect.poll(() => preview(page).count()).toBe(0)

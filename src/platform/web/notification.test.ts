@@ -4,8 +4,8 @@ import { WebNotification, type NotificationApi } from './notification'
 function setup(permission: 'granted' | 'denied' | 'default', options: { pageRefuses?: boolean } = {}) {
   const shown: Array<{ title: string; options: unknown; onclick: unknown; closed: boolean }> = []
   const api = class {
-    static permission = permission
-    static requestPermission = vi.fn(async () => {
+    static permission: 'granted' | 'denied' | 'default' = permission
+    static requestPermission = vi.fn(async (): Promise<'granted' | 'denied' | 'default'> => {
       api.permission = 'granted'
       return api.permission
     })
