@@ -41,7 +41,8 @@ renameSync(buildDir, appDir)
 
 const server = spawn(bin('tsx'), ['server/src/main.ts'], {
   cwd: root,
-  env: { ...env, HOST: host, PORT: port, WS_PORT: wsPort, APP_DIR: appDir },
+  // Started as the demo: on a loopback HOST this turns on the demo chefs' one-click login.
+  env: { ...env, DEMO: env.DEMO ?? '1', HOST: host, PORT: port, WS_PORT: wsPort, APP_DIR: appDir },
   stdio: 'inherit',
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
