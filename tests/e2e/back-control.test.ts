@@ -138,4 +138,21 @@ describe('the back button closes what is open first', () => {
     expect(await visibleScreen(page, 'pages/order/order_team_show').isVisible()).toBe(true)
     await shot(page, 'back-team-preview-closed')
   })
+
+  it('closes the category picker of the temporary dish and keeps the screen and what was typed', async () => {
+    const { page, backend } = run
+    await openAt(page, backend, 'pages/order/order_addcaipin')
+    const screen = visibleScreen(page, 'pages/order/order_addcaipin')
+    await screen.getByPlaceholder('请输入菜品名称').fill('临时小炒')
+    await screen.locator('.van-field', { hasText: '菜品类别：' }).click()
+    const picker = page.locator('.van-picker:visible')
+    await expect.poll(() => picker.count()).toBe(1)
+    await shot(page, 'back-picker-open')
+    // Opened alone, the screen would be left for the page before the app if back took it.
+    await page.goBack()
+    await expect.poll(() => picker.count()).toBe(0)
+    expect(await screen.isVisible()).toBe(true)
+    expect(await screen.getByPlaceholder('请输入菜品名称').inputValue()).toBe('临时小炒')
+    expect(page.url()).toContain('#/pages/order/order_addcaipin')
+  })
 })
