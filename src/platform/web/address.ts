@@ -1,7 +1,7 @@
 import type { AddressPort } from '../port'
 import { Listeners } from '../shared'
 
-/** The part of the Navigation API (`window.navigation`) the address uses, where the browser has it. */
+/** What the address uses of the Navigation API (`window.navigation`), where the browser has it. */
 export interface NavigationLike {
   readonly currentEntry: { readonly key: string } | null
   traverseTo(key: string): { finished: Promise<unknown> }

@@ -1,6 +1,6 @@
 import type { NotificationPermission, NotificationPort, SystemNotificationOptions } from '../port'
 
-/** The part of the Notifications API the port uses (the `Notification` constructor and its statics). */
+/** What the port uses of the Notifications API (the `Notification` constructor and its statics). */
 export interface NotificationApi {
   readonly permission: 'granted' | 'denied' | 'default'
   requestPermission(): Promise<'granted' | 'denied' | 'default'>

@@ -1,6 +1,6 @@
 import type { ScreenPort } from '../port'
 
-/** The part of the Screen Wake Lock API the port uses (`navigator.wakeLock`). */
+/** What the port uses of the Screen Wake Lock API (`navigator.wakeLock`). */
 export interface WakeLockLike {
   request(type: 'screen'): Promise<{ release(): Promise<void>; addEventListener(type: 'release', fn: () => void): void }>
 }
