@@ -136,6 +136,11 @@ export interface ModalOptions {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  /**
+   * The dialog belongs to something that can go away first (the screen that asked): once this aborts, an unanswered
+   * dialog closes and resolves as cancelled. Without it the dialog stays until the chef answers.
+   */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {
@@ -162,7 +167,10 @@ export interface LoadingOptions {
 
 /** Modal dialogs, short notices and the loading indicator, drawn over the whole app. */
 export interface UiPort {
-  /** Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. */
+  /**
+   * Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. The
+   * platform's back control closes it as cancelled (a dialog without a cancel button too), before any screen.
+   */
   modal(options: ModalOptions): Promise<ModalResult>
   /** Shows a short notice; does not block and needs no answer. Replaces an earlier notice, not the loading one. */
   toast(options: ToastOptions): void
@@ -196,6 +204,7 @@ export interface PreviewImageOptions {
 /** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "chooseImage:fail cancel" (`isCancel`). */
 export interface MediaPort {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Shows the images full-screen over the app until the chef closes it; the back control closes it first. */
   previewImage(options: PreviewImageOptions): void
   /** Downloads a file; resolves with a local path. */
   downloadFile(url: string): Promise<{ tempFilePath: string }>
@@ -283,6 +292,48 @@ export interface ShareOptions {
 export interface SharePort {
   /** Shares to WeChat; where WeChat is not reachable the platform's own share sheet or NOT_AVAILABLE. */
   shareWechat(options: ShareOptions): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// screen, notification
+
+/** The phone's display. */
+export interface ScreenPort {
+  /**
+   * Keeps the screen from dimming and locking until the returned release is called (a second call of it does
+   * nothing). The platform gives the lock up while the app is hidden and takes it again once the app is shown.
+   * Where the platform has no such lock, or refuses it, nothing happens: never a failure, a line in the developer
+   * log at most. Several keepers may hold it at once; it ends when the last one has released it.
+   */
+  keepOn(): () => void
+}
+
+/** Whether the chef allows system notifications: 'default' not answered yet; 'unavailable' where there are none. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable'
+
+export interface SystemNotificationOptions {
+  title: string
+  body: string
+  /** A notification with the tag of one still shown replaces it. */
+  tag?: string
+}
+
+/** System notifications, for when the app is not on screen. */
+export interface NotificationPort {
+  /** The chef's answer so far; read afresh every time. */
+  permission(): NotificationPermission
+  /**
+   * Asks the chef with the platform's own prompt when they have not answered yet, at most once while the app runs;
+   * resolves with the answer then (or the one already given). Never rejects.
+   */
+  request(): Promise<NotificationPermission>
+  /** The app is not on screen (another app or tab is in front, the phone is locked). */
+  appHidden(): boolean
+  /**
+   * Shows a system notification when the chef allowed them; tapping it brings the app to the front. Without
+   * permission, or where there are none, nothing happens.
+   */
+  show(options: SystemNotificationOptions): void
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -375,6 +426,13 @@ export interface AddressPort {
    * in which case the removed entry is written again). Returns the remover.
    */
   onBack(listener: () => void): () => void
+  /**
+   * Something is drawn over the screens (a dialog, a picture preview, a popup, an overlay of the platform): until it
+   * is released, the back control closes it instead of going back a screen or leaving the app, by calling `onBack`
+   * once. Of several held at once the newest is closed first. Returns the release, for a thing closed some other
+   * way; a release after `onBack`, or a second one, does nothing.
+   */
+  hold(onBack: () => void): () => void
   /** Leave the app (the back control on a quit screen). */
   exit(): void
 }
@@ -396,6 +454,8 @@ export interface Platform {
   system: SystemPort
   webview: WebviewPort
   address: AddressPort
+  screen: ScreenPort
+  notification: NotificationPort
   /** Writes a line to the developer log; never shown to the chef. Callers never pass the token. */
   log(...args: unknown[]): void
 }

@@ -6,6 +6,7 @@ import { isUserInfo } from '@/models/user'
 import { dataList } from '@/common/api'
 import { routes } from '@/common/routes'
 import { useSignedInShow } from '@/composables/launched'
+import { useListening } from '@/app/listening'
 
 export const NOTICE_TITLE = '重要通知：2024年8月起武汉地区全面启用Pelmora小程序！'
 
@@ -33,7 +34,11 @@ export function useHome() {
   // The chef's invitation: the registration screen with this chef as inviter.
   onShareAppMessage(() => ({ path: routes.zhuce(store.user.uuid) }))
 
-  const toggleWorking = () => (state.isworking = !state.isworking)
+  const listening = useListening()
+  const toggleWorking = () => {
+    state.isworking = !state.isworking
+    listening.set(state.isworking)
+  }
   const openSettings = () => void navigator.push(routes.tdsz())
 
   return { state, store, toggleWorking, openSettings }

@@ -26,8 +26,29 @@ export class FakeMedia implements MediaPort {
     return this.chooseImageReply(options)
   }
 
+  /** The back control, as the web media takes it; set by `createFakePlatform`. */
+  backGuard: { hold(onBack: () => void): () => void } = { hold: () => () => undefined }
+  /** The preview on screen: its images, or null. */
+  previewOpen: PreviewImageOptions | null = null
+  private releasePreview: (() => void) | null = null
+
   previewImage(options: PreviewImageOptions): void {
-    this.previews.push({ ...options, urls: [...options.urls] })
+    const shown = { ...options, urls: [...options.urls] }
+    this.previews.push(shown)
+    this.releasePreview?.()
+    this.previewOpen = shown
+    this.releasePreview = this.backGuard.hold(() => {
+      this.releasePreview = null
+      this.previewOpen = null
+    })
+  }
+
+  /** The chef closed the preview by its own control. */
+  closePreview(): void {
+    const release = this.releasePreview
+    this.releasePreview = null
+    this.previewOpen = null
+    release?.()
   }
 
   async downloadFile(url: string): Promise<{ tempFilePath: string }> {

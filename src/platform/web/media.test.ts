@@ -10,7 +10,8 @@ function setup(overrides: Partial<WebMediaDeps> = {}) {
     fetch: vi.fn<typeof fetch>(async () => new Response(new Blob(['png'], { type: 'image/png' }))),
     AbortController,
     compress: vi.fn(async (file: File) => new Blob([`small ${file.name}`], { type: 'image/jpeg' })),
-    preview: vi.fn(),
+    preview: vi.fn(() => ({ close: vi.fn() })),
+    backGuard: { hold: vi.fn(() => vi.fn()) },
     ...overrides,
   }
   return { media: new WebMedia(deps), deps }
@@ -93,7 +94,33 @@ describe('WebMedia preview, download and save', () => {
     const { media, deps } = setup()
     const urls = ['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']
     media.previewImage({ urls, current })
-    expect(deps.preview).toHaveBeenCalledWith({ images: urls, startPosition: start })
+    expect(deps.preview).toHaveBeenCalledWith({ images: urls, startPosition: start, onClose: expect.any(Function) })
+  })
+
+  it('holds the back button while the preview is open: back closes it, its own close gives the hold back', () => {
+    const close = vi.fn()
+    let onClose = () => {}
+    const release = vi.fn()
+    let onBack = () => {}
+    const { media } = setup({
+      preview: (options) => {
+        onClose = options.onClose
+        return { close }
+      },
+      backGuard: {
+        hold: (fn) => {
+          onBack = fn
+          return release
+        },
+      },
+    })
+    media.previewImage({ urls: ['http://x/1.jpg'] })
+    onBack()
+    expect(close).toHaveBeenCalledTimes(1)
+
+    media.previewImage({ urls: ['http://x/1.jpg'] })
+    onClose()
+    expect(release).toHaveBeenCalledTimes(1)
   })
 
   it('downloads into a local object URL and fails on an error status', async () => {

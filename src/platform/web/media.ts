@@ -1,6 +1,7 @@
 import type { ChooseImageOptions, ChooseImageResult, MediaPort, PreviewImageOptions } from '../port'
 import { cancelled, failure } from '../shared'
 import { extensionFor } from './http'
+import type { BackGuard } from './overlay'
 import { withTimeout } from './timeout'
 
 /** Downloads give up after this long, as every network call of the app. */
@@ -35,7 +36,14 @@ export interface WebMediaDeps {
   fetch: typeof fetch
   AbortController: typeof AbortController
   compress: CompressImage
-  preview: (options: { images: string[]; startPosition: number }) => void
+  /** Opens the full-screen preview; `onClose` runs once it closes, however it closed. */
+  preview: (options: { images: string[]; startPosition: number; onClose: () => void }) => PreviewHandle
+  backGuard: BackGuard
+}
+
+/** The open picture preview. */
+export interface PreviewHandle {
+  close(): void
 }
 
 /** How long an object URL made only for a download link is kept before it is released, in ms. */
@@ -86,7 +94,18 @@ export class WebMedia implements MediaPort {
     let start = 0
     if (typeof current === 'number') start = Math.min(urls.length - 1, Math.max(0, Math.floor(current)))
     else if (typeof current === 'string') start = Math.max(0, urls.indexOf(current))
-    this.deps.preview({ images: urls, startPosition: start })
+    // Closed by the back button, the preview gives back the hold it took; closed by its own control, it releases it.
+    let release: (() => void) | null = null
+    let closed = false
+    const handle = this.deps.preview({
+      images: urls,
+      startPosition: start,
+      onClose: () => {
+        closed = true
+        release?.()
+      },
+    })
+    if (!closed) release = this.deps.backGuard.hold(() => handle.close())
   }
 
   downloadFile(url: string): Promise<{ tempFilePath: string }> {
