@@ -95,6 +95,14 @@ describe('WebUi.modal', () => {
     expect(guard.held.map((e) => e.released)).toEqual([true])
   })
 
+  it('answers a one-button dialog on the back button with its one answer, so its follow-up runs', async () => {
+    const { kit } = stubKit(() => new Promise(() => {}))
+    const guard = stubGuard()
+    const answer = new WebUi(kit, guard).modal({ ...confirmOptions, showCancel: false })
+    guard.back()
+    await expect(answer).resolves.toEqual({ confirm: true })
+  })
+
   it('gives the back button back once answered, and opens nothing for a screen already closed', async () => {
     const { kit, dialogs } = stubKit()
     const guard = stubGuard()

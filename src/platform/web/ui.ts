@@ -72,10 +72,17 @@ export class WebUi implements UiPort {
       cancelButtonText: options.cancelText,
     })
     const close = () => dialog.close()
-    const release = this.backGuard.hold(close)
+    // A dialog with one button has one answer: back gives it, so its follow-up (the sign-in after a sign-out
+    // reply, a step after a notice) still runs. A question is answered by back as its cancel.
+    let backed = false
+    const release = this.backGuard.hold(() => {
+      backed = true
+      close()
+    })
     signal?.addEventListener('abort', close)
     try {
-      return { confirm: (await dialog.answer) === 'confirm' }
+      const answer = await dialog.answer
+      return { confirm: answer === 'confirm' || (backed && !options.showCancel) }
     } catch {
       // Vant's own confirm dialog rejects on cancel; the port's modal never rejects.
       return { confirm: false }
