@@ -15,7 +15,7 @@ import type { RunningServer } from '../server/src/app'
 import { makePng, saveImage } from '../server/src/images'
 import { DEMO_LEADER_PHONE } from '../server/src/seed-core'
 import {
-  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, phonePage, printTable, signIn, startBenchBackend,
+  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, phonePage, printTable, scrollListToEnd, signIn, startBenchBackend,
   startFrames, stopFrames, throttleCpu, visiblePage, type BenchBackend,
 } from './support'
 
@@ -80,19 +80,7 @@ async function listRun(page: Page, backend: BenchBackend, dishes: number): Promi
   await startFrames(page)
   await rows.nth(Math.min(dishes, 20) - 1).waitFor({ timeout: 60_000 })
   const shownMs = Date.now() - started
-  const scrolled = Date.now()
-  for (;;) {
-    const done = await page.evaluate(() => {
-      const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
-      if (!box) throw new Error('no scroll box')
-      box.scrollTop = box.scrollHeight
-      return box.querySelector('.van-list__finished-text') !== null
-    })
-    if (done) break
-    if (Date.now() - scrolled > SCROLL_TIMEOUT_MS) throw new Error(`the list did not complete in ${SCROLL_TIMEOUT_MS} ms`)
-    await page.waitForTimeout(16)
-  }
-  const scrollMs = Date.now() - scrolled
+  const scrollMs = await scrollListToEnd(page, SCROLL_TIMEOUT_MS)
   const gaps = await stopFrames(page)
   const shown = await rows.count()
   if (shown !== dishes) throw new Error(`${shown} rows shown of ${dishes}`)
