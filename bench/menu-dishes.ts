@@ -13,7 +13,7 @@
 import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from '../server/src/app'
 import { makePng, saveImage } from '../server/src/images'
-import { DEMO_LEADER_PHONE } from '../server/src/seed-core'
+import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import {
   buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, phonePage, printTable, scrollListToEnd, signIn, startBenchBackend,
   startFrames, stopFrames, throttleCpu, visiblePage, type BenchBackend,
