@@ -127,4 +127,37 @@ describe('menu management: dishes', () => {
     expect(await grid.locator('img').count()).toBe(0)
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
   })
+
+  it('keeps the form, the pictures and the one reserved id through a failed save, and saves on the next tap', async () => {
+    const { page, backend } = run
+    const db = backend.server.db
+    const chef = db.prepare('SELECT id FROM cooker WHERE phone = ?').get(DEMO_PHONE) as { id: number }
+    const rowsOfChef = () => (db.prepare('SELECT COUNT(*) AS n FROM cooker_food WHERE chef_id = ?').get(chef.id) as { n: number }).n
+    await openAt(page, backend, `${EDITOR}?cid=1`)
+    const editor = visibleScreen(page, EDITOR)
+    // Opened at its address, before the launch has read the categories: it still starts in category 1.
+    await expect.poll(() => editor.locator('.form__category input').inputValue(), { timeout: 15000 }).toBe('川菜')
+    const before = rowsOfChef()
+    await fillDish(page, '重试红烧排骨')
+    await pickPhotos(page, 1)
+    // A second material row left empty: the id is reserved, then the tip stops the save.
+    await editor.getByRole('button', { name: '新增原材料' }).click()
+    await editor.getByRole('button', { name: '保存菜品' }).click()
+    await expect.poll(() => page.getByText('请填写完整原材料和份量').isVisible(), { timeout: 5000 }).toBe(true)
+    expect(rowsOfChef()).toBe(before + 1)
+    await editor.locator('.material__name input').nth(1).fill('冰糖')
+    await editor.locator('.material__portion input').nth(1).fill('15')
+
+    await backend.dev('faults', { mode: '500', count: 1 })
+    await editor.getByRole('button', { name: '保存菜品' }).click()
+    await answerModal(page, '网络请求出错')
+    expect(await editor.locator('.form__name input').inputValue()).toBe('重试红烧排骨')
+    expect(await editor.locator('.image-grid img').count()).toBe(1)
+
+    await editor.getByRole('button', { name: '保存菜品' }).click()
+    await expect.poll(() => page.getByText('添加成功').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(rowsOfChef()).toBe(before + 1)
+    const saved = db.prepare("SELECT status, heavy FROM cooker_food WHERE chef_id = ? AND cf_name = '重试红烧排骨'").all(chef.id)
+    expect(saved).toEqual([{ status: 'pending', heavy: 265 }])
+  })
 })
