@@ -36,4 +36,7 @@ export const routes = {
   // dishes
   mySelectCp: () => at('my/my_select_cp'),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+  // menu management: dish list and viewer
+  myCpgl: () => at('my/my_cpgl'),
+  myCpShow: (id: Id | null | undefined) => at('my/my_cp_show', { id: idText(id) }),
 } as const
