@@ -35,4 +35,22 @@ export const routes = {
   // dishes
   mySelectCp: () => at('my/my_select_cp'),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+
+  // the "我的" tab: account, wallet, team and menu entries
+  myShezhi: () => at('my/my_shezhi'),
+  myJbzl: () => at('my/my_jbzl'),
+  myZzgl: () => at('my/my_zzgl'),
+  myZzsc: () => at('my/my_zzsc'),
+  myTxsq: () => at('my/my_txsq'),
+  myTxjl: () => at('my/my_txjl'),
+  myYemx: () => at('my/my_yemx'),
+  myYhkbd: () => at('my/my_yhkbd'),
+  myTdgl: () => at('my/my_tdgl'),
+  myYqrt: () => at('my/my_yqrt'),
+  myYqyh: () => at('my/my_yqyh'),
+  myDqck: () => at('my/my_dqck'),
+  myHyqy: () => at('my/my_hyqy'),
+  myDeposit: () => at('my/my_deposit'),
+  myCpgl: () => at('my/my_cpgl'),
+  myTcgl: () => at('my/my_tcgl'),
 } as const
