@@ -36,6 +36,9 @@ export const routes = {
   // dishes
   mySelectCp: () => at('my/my_select_cp'),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+  // menu management: dish list and viewer
+  myCpgl: () => at('my/my_cpgl'),
+  myCpShow: (id: Id | null | undefined) => at('my/my_cp_show', { id: idText(id) }),
 
   // the "我的" tab: account, wallet, team and menu entries
   myShezhi: () => at('my/my_shezhi'),
@@ -52,6 +55,5 @@ export const routes = {
   myDqck: () => at('my/my_dqck'),
   myHyqy: () => at('my/my_hyqy'),
   myDeposit: () => at('my/my_deposit'),
-  myCpgl: () => at('my/my_cpgl'),
   myTcgl: () => at('my/my_tcgl'),
 } as const
