@@ -63,6 +63,7 @@ export function chatRecord(fields: Partial<ChatMessage> = {}): ChatMessage {
 /** A signed-in chef's full record without a pending change: names, gender, identity card, avatar, cuisines 2 and 5. */
 export function profileRecord(fields: Record<string, unknown> = {}) {
   return chef({
+    phone: '13800138000',
     truename: '王建国',
     nickname: '王师傅',
     sex: 'm',

@@ -66,6 +66,8 @@ describe('basic profile', () => {
       'cols[class_ids][0]': '2',
       'cols[class_ids][1]': '5',
     })
+    // Personal numbers never reach the developer log.
+    expect(JSON.stringify(t.platform.logs)).not.toMatch(/420102198001011231|13800138000/)
   })
 
   it('with a pending change: shows and edits the pending values, and writes that change (where_key)', async () => {
