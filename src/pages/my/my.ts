@@ -40,7 +40,7 @@ export const MINE_ENTRIES: readonly (readonly MineEntry[])[] = [
 
 /** The "我的" tab: the chef's card from the store, refreshed at every showing, and the entries. */
 export function useMine() {
-  const { navigator, session } = useServices()
+  const { navigator } = useServices()
   const store = useGlobalStore()
   const chef = useChefRecord()
   const { signedOut } = useSignedInShow(() => chef.refresh().then(() => undefined))
@@ -51,7 +51,6 @@ export function useMine() {
   const openSettings = () => {
     if (store.islogin) void navigator.push(routes.myShezhi())
   }
-  const doLogin = () => session.doLogin()
 
-  return { card, signedOut, open, openSettings, doLogin }
+  return { card, signedOut, open, openSettings }
 }

@@ -16,14 +16,11 @@ import {
 } from '@/models/profile'
 import type { Picture } from '@/models/review'
 
-export const TEXT = {
-  title: '基本资料',
-  saving: '保存中...',
-} as const
+export const TITLE = '基本资料'
 
 /** The basic profile: names, gender, identity card, avatar and cuisines, saved for review. */
 export function useBasicProfile() {
-  const { api, notice } = useServices()
+  const { api } = useServices()
   const chef = useChefRecord()
   const pickOne = usePickOne('cooker_logo')
 
@@ -60,17 +57,10 @@ export function useBasicProfile() {
     if (picture) avatar.value = picture
   })
 
-  const save = useSaveAndBack(async () => {
-    const fields = profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })
-    notice.showLoading(TEXT.saving, true)
-    try {
-      await api._post_form('mydata_wfr.save', fields)
-    } catch {
-      // Reported by the API client; every value stays for another try.
-      return false
-    }
-    return true
-  })
+  // A failed save keeps every value for another try.
+  const save = useSaveAndBack(() =>
+    chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })),
+  )
 
   return { form, avatar, categories, isChosen, toggle, changeAvatar, save }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { DEFAULT_PICTURE_LIMIT, usePickOne, usePictures } from '@/components/image-picking'
 import { useAction } from '@/composables/action'
+import { useChefRecord } from '@/composables/chef'
 import { useSignedInLoad } from '@/composables/launched'
 import { useSaveAndBack } from '@/composables/save-and-back'
 import {
@@ -14,16 +15,14 @@ import {
 import type { Picture } from '@/models/review'
 import { useGlobalStore } from '@/store/global'
 
-export const TEXT = {
-  title: '资质上传',
-  saving: '保存中...',
-} as const
+export const TITLE = '资质上传'
 
 export const PHOTO_LIMIT = DEFAULT_PICTURE_LIMIT
 
 /** The documents form: four single-image slots and the portrait photos, saved for review. */
 export function useDocumentsForm() {
-  const { api, notice } = useServices()
+  const { notice } = useServices()
+  const chef = useChefRecord()
   const store = useGlobalStore()
   const pickOne = usePickOne('cooker_logo')
   const photos = usePictures({ kind: 'cooker_logo', limit: PHOTO_LIMIT })
@@ -52,15 +51,8 @@ export function useDocumentsForm() {
       notice.showTip(tip)
       return false
     }
-    const fields = documentsSaveFields(user, { documents: { ...documents }, photos: photos.stored.value, checking })
-    notice.showLoading(TEXT.saving, true)
-    try {
-      await api._post_form('mydata_wfr.save', fields)
-    } catch {
-      // Reported by the API client; the documents and photos stay for another try.
-      return false
-    }
-    return true
+    // A failed save keeps the documents and photos for another try.
+    return chef.saveChange(documentsSaveFields(user, { documents: { ...documents }, photos: photos.stored.value, checking }))
   })
 
   return { documents, photos, upload, save }
