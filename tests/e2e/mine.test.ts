@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import {
   answerModal, DEMO_PHONE, jpegPhoto, PHOTO_COLOURS, pickPhoto, shot, signIn, useBrowserRun, visiblePage, visibleScreen,
 } from './support'
@@ -13,6 +13,9 @@ async function openHub(page: Page): Promise<void> {
 
 const hubName = (page: Page) => visibleScreen(page, HUB).locator('.card__name').textContent()
 const hubAvatar = (page: Page) => visibleScreen(page, HUB).locator('.card__avatar').getAttribute('src')
+/** The picture has arrived and been decoded (a refused address leaves it at width 0). */
+const drawn = (img: Locator) => expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 10000 })
+  .toBeGreaterThan(0)
 const back = (page: Page) => visiblePage(page).locator('.navbar__bar--back').click()
 
 async function openRow(page: Page, text: string): Promise<void> {
@@ -27,6 +30,7 @@ describe('the mine tab against the local backend', () => {
     await openHub(page)
     expect(await hubName(page)).toBe('王师傅')
     const oldAvatar = await hubAvatar(page)
+    await drawn(visibleScreen(page, HUB).locator('.card__avatar'))
     await shot(page, 'mine-hub')
 
     await visibleScreen(page, HUB).locator('.card__gear').click()
@@ -57,6 +61,7 @@ describe('the mine tab against the local backend', () => {
     await back(page)
     await expect.poll(() => hubName(page), { timeout: 15000 }).toBe('传奇王大厨')
     expect(await hubAvatar(page)).toBe(pendingAvatar)
+    await drawn(visibleScreen(page, HUB).locator('.card__avatar'))
     await shot(page, 'mine-hub-approved')
   })
 
@@ -69,6 +74,7 @@ describe('the mine tab against the local backend', () => {
     const images = () => overview.locator('.docs__group').evaluateAll((groups) =>
       groups.slice(0, 2).map((g) => g.querySelector('img')?.getAttribute('src') ?? null))
     const before = await images()
+    await drawn(overview.locator('.docs__img').first())
     await shot(page, 'mine-docs-before')
 
     await overview.getByRole('button', { name: '修改资质' }).click()
@@ -90,6 +96,7 @@ describe('the mine tab against the local backend', () => {
       const now = await images()
       return now.every((src, i) => src !== null && src !== before[i])
     }, { timeout: 15000 }).toBe(true)
+    for (const i of [0, 1]) await drawn(overview.locator('.docs__group').nth(i).locator('img'))
     await shot(page, 'mine-docs-approved')
     await back(page)
   })
