@@ -38,7 +38,8 @@ export function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
         scriptSrc: ["'self'", 'https://webapi.amap.com', 'https://*.amap.com'],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...extra, ...AMAP],
-        fontSrc: ["'self'", 'data:'],
+        // The UI kit's icon font is inline; its declared fallback lives on the kit's CDN.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
         // The app reads picked pictures back from their blob: addresses before uploading them.
         connectSrc: ["'self'", 'blob:', 'data:', ...extra, ...AMAP,

@@ -5,6 +5,10 @@ import type { CallContext, Registry } from '../registry'
 import { formatDateTime } from '../time'
 import { parseYuan, text, yuan } from '../domain-util'
 import * as S from '../schemas'
+import { cookers } from '../tables/cooker'
+import { configRows } from '../tables/config'
+import { paymentOrders, type PaymentRow } from '../tables/payment-order'
+import { vipPrices } from '../tables/vip-price-cooker'
 
 /**
  * Deposit and membership payments. The order paths answer a sandbox Alipay order string (nothing is signed and
@@ -12,11 +16,6 @@ import * as S from '../schemas'
  */
 
 const DAY_MS = 86_400_000
-
-interface PaymentRow {
-  id: number; chef_id: number; kind: 'deposit' | 'vip'; days: number; amount_fen: number; out_trade_no: string
-  state: string
-}
 
 function sandboxOrderString(outTradeNo: string, amountFen: number, subject: string, now: number): string {
   return new URLSearchParams({
@@ -36,8 +35,7 @@ function createPayment(ctx: CallContext, kind: 'deposit' | 'vip', amountFen: num
   const chef = ctx.requireChef()
   const now = ctx.now()
   const outTradeNo = `${kind === 'vip' ? 'VIP' : 'DEP'}${formatDateTime(now).replace(/\D/g, '')}${crypto.randomInt(100_000, 1_000_000)}`
-  ctx.db.prepare(`INSERT INTO payment_order (chef_id, kind, vip_price_id, days, amount_fen, out_trade_no, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(chef.id, kind, vipPriceId, days, amountFen, outTradeNo, now)
+  paymentOrders(ctx.db).insert.run({ chefId: chef.id, kind, vipPriceId, days, fen: amountFen, tradeNo: outTradeNo, now })
   ctx.services.log(`[支付] 沙箱订单 ${outTradeNo}（${subject} ¥${yuan(amountFen)}）；完成支付：POST /dev/complete_payment?out_trade_no=${outTradeNo}`)
   return ok(sandboxOrderString(outTradeNo, amountFen, subject, now), '订单已创建')
 }
@@ -48,17 +46,13 @@ function createPayment(ctx: CallContext, kind: 'deposit' | 'vip', amountFen: num
  */
 export function completePayment(db: Db, outTradeNo: string, now: number): PaymentRow {
   return db.transaction(() => {
-    const p = db.prepare('SELECT * FROM payment_order WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
+    const p = paymentOrders(db).byTradeNo.get({ tradeNo: outTradeNo })
     if (!p) throw new ApiError('支付订单不存在')
-    if (p.state !== 'created') throw new ApiError('该订单已支付')
-    db.prepare(`UPDATE payment_order SET state = 'paid', paid_at = ? WHERE id = ?`).run(now, p.id)
-    if (p.kind === 'deposit') {
-      db.prepare('UPDATE cooker SET security_deposit_fen = security_deposit_fen + ? WHERE id = ?').run(p.amount_fen, p.chef_id)
-    } else {
-      // A membership bought before the old one ends runs on from its end.
-      db.prepare('UPDATE cooker SET vip_expires_at = MAX(vip_expires_at, ?) + ? WHERE id = ?')
-        .run(now, p.days * DAY_MS, p.chef_id)
+    if (p.state !== 'created' || paymentOrders(db).markPaid.run({ id: p.id, now }).changes !== 1) {
+      throw new ApiError('该订单已支付')
     }
+    if (p.kind === 'deposit') cookers(db).addDeposit.run({ id: p.chef_id, fen: p.amount_fen })
+    else cookers(db).extendVip.run({ id: p.chef_id, now, ms: p.days * DAY_MS })
     return { ...p, state: 'paid' }
   })()
 }
@@ -67,8 +61,7 @@ export function registerPayments(r: Registry): void {
   r.raw('POST', '/api/alipay/cooker.security_deposit.php', { body: S.body({}, {}) }, (ctx) => {
     const chef = ctx.requireChef()
     if (chef.security_deposit_fen > 0) throw new ApiError('你已缴纳保证金，无需重复缴纳')
-    const row = ctx.db.prepare(`SELECT value FROM config WHERE act = 'security_deposit'`).get() as
-      { value: string } | undefined
+    const row = configRows(ctx.db).valueOf.get({ act: 'security_deposit' })
     const fen = parseYuan(row?.value)
     if (!fen) throw new ApiError('保证金暂未开放缴纳')
     return createPayment(ctx, 'deposit', fen, 0, null, '厨师保证金')
@@ -79,8 +72,7 @@ export function registerPayments(r: Registry): void {
     const cols = ctx.query.cols
     const id = text(cols.id, 20).trim()
     const price = /^\d{1,12}$/.test(id)
-      ? ctx.db.prepare('SELECT id, price_fen, days, showdate FROM vip_price_cooker WHERE id = ?').get(Number(id)) as
-        { id: number; price_fen: number; days: number; showdate: string } | undefined
+      ? vipPrices(ctx.db).byId.get({ id: Number(id) })
       : undefined
     if (!price) throw new ApiError('请选择要充值的金额')
     return createPayment(ctx, 'vip', price.price_fen, price.days, price.id, `会员（${price.showdate}）`)
