@@ -64,8 +64,8 @@ export function useDishEditor() {
   const postdata = reactive(emptyDishPostdata())
   const pictures = usePictures({ kind: 'food', limit: MAX_DISH_PICS })
   const materials = ref<MaterialRow[]>([{ name: '', portion: '' }])
-  // The categories as they were when the screen opened.
-  const categoryList = ref<FoodClass[]>([...store.configs.food_class])
+  // The categories as they were when the screen opened (taken once the launch has read them).
+  const categoryList = ref<FoodClass[]>([])
   const index = ref(-1)
   const checking = ref('')
   const reservation = new IdReservation()
@@ -104,6 +104,7 @@ export function useDishEditor() {
   }
 
   useSignedInLoad(async (query) => {
+    categoryList.value = [...store.configs.food_class]
     mode.value = editorMode(query)
     routeId.value = mode.value === 'approved' || mode.value === 'pending' ? textOf(query.id) : ''
     if (routeId.value !== '') {
