@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
-  answerModal, DEMO_PHONE, jpegPhoto, PHOTO_COLOURS, pickPhoto, shot, signIn, useBrowserRun, visiblePage, visibleScreen,
+  answerModal, DEMO_PHONE, openAt, jpegPhoto, PHOTO_COLOURS, pickPhoto, shot, signIn, useBrowserRun, visiblePage, visibleScreen,
 } from './support'
 
 const HUB = 'pages/my/my'
@@ -116,6 +116,25 @@ describe('the mine tab against the local backend', () => {
     await signIn(page, backend)
     await openHub(page)
     expect(await hubName(page)).toBe('传奇王大厨')
+  })
+
+  it('shows the password screen, whose box only closes', async () => {
+    const { page, backend } = run
+    await openAt(page, backend, 'pages/my/my_xgmm')
+    const screen = visibleScreen(page, 'pages/my/my_xgmm')
+    await screen.getByPlaceholder('请输入新的登录密码,6~12位字母数字组合').fill('abc123')
+    const calls: string[] = []
+    const record = (r: { url(): string }) => void (r.url().includes('/api/') && calls.push(r.url()))
+    page.on('request', record)
+    await screen.getByRole('button', { name: '修改密码' }).click()
+    const box = page.locator('.password__box')
+    await box.getByText('确定修改吗？').waitFor()
+    await shot(page, 'mine-password-box')
+    await box.getByRole('button', { name: '确定' }).click()
+    await box.waitFor({ state: 'hidden' })
+    page.off('request', record)
+    expect(calls).toEqual([])
+    await openAt(page, backend, 'pages/index/index')
   })
 
   it('deletes the account; the same phone signs in again to a new, empty account', async () => {
