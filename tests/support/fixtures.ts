@@ -3,8 +3,9 @@ import type { ChatMessage } from '@/models/chat'
 import type { OrderDish, OrderRecord } from '@/models/order'
 import type { DishRecord } from '@/models/dish'
 import { ok, type FakeHttpReply } from './backend'
+import { chef } from './app'
 
-export { chef } from './app'
+export { chef }
 
 /** A booked order of one customer with two dishes of one category asked for and no menu yet. */
 export function order(fields: Partial<OrderRecord> = {}): OrderRecord {
@@ -56,6 +57,29 @@ export function chatRecord(fields: Partial<ChatMessage> = {}): ChatMessage {
     geter: 'u-100',
     ...fields,
   }
+}
+
+// the chef's own record (profile and documents)
+
+/** A signed-in chef's full record without a pending change: names, gender, identity card, avatar, cuisines 2 and 5. */
+export function profileRecord(fields: Record<string, unknown> = {}) {
+  return chef({
+    phone: '13800138000',
+    truename: '王建国',
+    nickname: '王师傅',
+    sex: 'm',
+    idcard: '420102198001011231',
+    logo: 'https://api.test/img?logo-1.jpg',
+    class_ids: [2, '5'],
+    idcard_front: 'https://api.test/img?front.jpg',
+    idcard_back: 'https://api.test/img?back.jpg',
+    certificate1: 'https://api.test/img?health.jpg',
+    certificate2: '',
+    certificateAr: [],
+    checking: '',
+    checkdata: {},
+    ...fields,
+  })
 }
 
 // menu management: dishes
