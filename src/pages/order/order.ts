@@ -4,10 +4,9 @@ import { dataList } from '@/common/api'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import { ORDER_PAGE_SIZE, ORDER_TABS, type OrderRecord, type OrderTabId } from '@/models/order'
 import { isRecord, sameId } from '@/common/values'
+import { routes } from '@/common/routes'
 import { useOrderDevices } from './order_shared'
 
-export const ORDER_SHOW_ROUTE = '/pages/order/order_show'
-export const TALK_ROUTE = '/pages/message/talk'
 
 /** What a screen needs of its PagedList. */
 export interface PagedListHandle {
@@ -112,13 +111,8 @@ export function useOrderTab() {
 
   const { call } = useOrderDevices()
 
-  const chat = (order: OrderRecord): void => {
-    gopage(`${TALK_ROUTE}?id=${encodeURIComponent(String(order.im_cid))}`)
-  }
-
-  const openDetail = (order: OrderRecord): void => {
-    gopage(`${ORDER_SHOW_ROUTE}?id=${encodeURIComponent(String(order.id))}`)
-  }
+  const chat = (order: OrderRecord): void => gopage(routes.talk(order.im_cid))
+  const openDetail = (order: OrderRecord): void => gopage(routes.orderShow(order.id))
 
   return { ...tabs, ...view, aftersaleInfo, submitting, submitAfterSale, call, chat, openDetail }
 }

@@ -1,0 +1,39 @@
+// Every screen address the app opens, in the shell's address form: absolute, with the query encoded once here.
+import { formatRoute } from '@/shell/address-form'
+import type { Query } from '@/shell/lifecycle'
+import { textOf } from './values'
+
+/** A record's id as it came in a reply (number or text); absent reads as empty text. */
+type Id = unknown
+
+const at = (route: string, query?: Query) => '/' + formatRoute(`pages/${route}`, query)
+const idText = textOf
+
+export const routes = {
+  // tabs and entry
+  index: () => at('index/index'),
+  login: () => at('index/login'),
+  order: () => at('order/order'),
+  message: () => at('message/message'),
+  my: () => at('my/my'),
+
+  // home tab
+  tdsz: () => at('index/tdsz'),
+  zhuce: (fromId: Id) => at('index/zhuce', { from_id: idText(fromId) }),
+  show: (type: string) => at('index/show', { type }),
+  fwxt: () => at('index/fwxt'),
+  fwxtShow: () => at('index/fwxt_show'),
+
+  // orders
+  orderShow: (id: Id) => at('order/order_show', { id: idText(id) }),
+  orderTeamShow: (id: Id, uuid: Id) =>
+    at('order/order_team_show', { id: idText(id), uuid: idText(uuid) }),
+  orderFinish: (id: Id) => at('order/order_finish', { id: idText(id) }),
+
+  // messages
+  talk: (cid: Id) => at('message/talk', { id: idText(cid) }),
+
+  // dishes
+  mySelectCp: () => at('my/my_select_cp'),
+  myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+} as const
