@@ -36,4 +36,7 @@ export const routes = {
   // dishes
   mySelectCp: () => at('my/my_select_cp'),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+
+  // team
+  orderTeam: (memberUuid: Id) => at('order/order_team', { id: idText(memberUuid) }),
 } as const
