@@ -7,9 +7,8 @@ import { routes } from '@/common/routes'
 import { whenLaunched } from '@/composables/launched'
 import { isPlatformFailure, type CarrierLoginOptions } from '@/platform/port'
 import { isUserInfo, type UserInfo } from '@/models/user'
-import { MOBILE_FOR_LOGIN, useSmsCode } from './sms-code'
+import { LOGIN_FAILED_TEXT, MOBILE_FOR_LOGIN, useSmsCode } from '@/composables/sms-code'
 
-export const LOGIN_FAILED_TEXT = '登录失败，请重试'
 /** Carrier codes of a chef who left the authorization page or chose another way in: nothing to report. */
 export const CARRIER_SILENT_CODES = [30002, 30003, 30006, 30008]
 /** The carrier's authorization page: not full screen, the app logo, and a visible way out to the other sign-ins. */

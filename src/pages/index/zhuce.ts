@@ -6,8 +6,7 @@ import { STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import type { ApiResponse } from '@/common/api'
 import { isUserInfo } from '@/models/user'
-import { LOGIN_FAILED_TEXT } from './login'
-import { MOBILE_FOR_LOGIN, useSmsCode } from './sms-code'
+import { LOGIN_FAILED_TEXT, MOBILE_FOR_LOGIN, useSmsCode } from '@/composables/sms-code'
 
 export const REGISTERED_TEXT = '注册成功'
 

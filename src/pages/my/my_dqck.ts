@@ -6,7 +6,7 @@ import { useSignedInShow } from '@/composables/launched'
 import { formatDate } from '@/common/format'
 import { dateOf } from '@/components/lunar'
 import type { OrderRecord } from '@/models/order'
-import { useOrderDevices } from '@/pages/order/order_shared'
+import { useOrderDevices } from '@/composables/orders'
 
 export const FREE_DAY_TEXT = '当天有空闲时间'
 /** The last day the calendar offers. */

@@ -6,7 +6,7 @@ import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
 import { isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 export const TEXT = {
   done: '操作成功',

@@ -2,7 +2,7 @@ import { useServices } from '@/app/services'
 import { onLoad, onReady, type Query } from '@/shell/lifecycle'
 import type { OrderRecord } from '@/models/order'
 import { routes } from '@/common/routes'
-import { useAfterSaleView, useOrderTabs } from './order'
+import { useAfterSaleView, useOrderTabs } from '@/composables/orders'
 
 /** A team member's orders (route `id` = the member's `uuid`): looked at only, never acted on. */
 export function useOrderTeam() {
