@@ -90,3 +90,5 @@ export function useInvitePoster(kind: PosterKind) {
 
   return { poster, panelOpen, save, share, user: computed<Chef>(() => store.user) }
 }
+
+export type InvitePosterState = ReturnType<typeof useInvitePoster>

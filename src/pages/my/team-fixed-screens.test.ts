@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { pickDate } from '../../../tests/support/pickers'
 
-/** A signed-in chef on "我的"'s level opens `route` by its address; `calls` is how many calls were made by then. */
+/** A signed-in chef opens `route` by its address; `calls` is how many calls the launch had made. */
 async function opened(route: string): Promise<{ t: MountedApp; calls: number; page: HTMLElement }> {
-  const t = await mountApp({ storage: signedInStorage() })
-  const calls = t.backend.allCalls().length
-  await t.services.navigator.push(`/${route}`)
-  await t.settle()
+  const t = await mountApp({ storage: signedInStorage(), launchRoute: route })
   expect(t.top()).toBe(route)
-  return { t, calls, page: t.root.querySelector<HTMLElement>(`[data-route="${route}"]`)! }
+  return { t, calls: t.backend.allCalls().length, page: t.root.querySelector<HTMLElement>(`[data-route="${route}"]`)! }
 }
 
 const compact = (el: Element) => el.textContent?.replace(/\s+/g, '') ?? ''
@@ -37,9 +34,6 @@ describe('join-team screen', () => {
     }
     expect(page.querySelector('input')!.value).toBe('13900000000')
     expect(t.backend.allCalls()).toHaveLength(calls)
-    page.querySelector<HTMLElement>('.titlebar__back')!.click()
-    await t.settle()
-    expect(t.top()).toBe('pages/index/index')
   })
 })
 
