@@ -51,12 +51,15 @@ describe('invitation posters', () => {
   it.each([
     ['with a real name', leader(), '邀请您加入王建国的厨师团队', '邀请您加入王建国的厨师团队，享受更优的派单服务!'],
     ['without one', leader({ truename: '' }), '邀请您加入的厨师团队', '邀请您加入13800138000的厨师团队，享受更优的派单服务!'],
-  ])('the team poster of a chef %s shares the registration link with the summary', async (_n, user, notice, summary) => {
+  ])('the team poster of a chef %s shares the registration link with the summary, once for a double tap', async (_n, user, notice, summary) => {
     const t = await open('my_yqrt', user)
     expect(screen(t)).toContain(notice)
     await t.tap('分享')
     expect(panelOpen(t)).toBe(true)
-    await t.tap('分享给微信好友')
+    const friends = t.button('分享给微信好友')!
+    friends.click()
+    friends.click()
+    await t.settle()
     expect(t.platform.share.shares).toEqual([
       { scene: 'session', type: 'link', title: 'Pelmora厨师端', summary, imageUrl: TEAM_IMAGE, href: REG_URL },
     ])
