@@ -13,7 +13,7 @@ export const POSTER_TEXT = {
   saved: '成功保存到相册',
   saveFailed: '保存失败',
   /** The platform had no way to share and copied the link instead. */
-  copied: '当前环境无法直接分享到微信，链接已复制，可粘贴发送',
+  copied: '无法直接分享到微信，链接已复制',
 } as const
 
 /** What a poster request gives: the image address and, for the team poster, the registration link. */

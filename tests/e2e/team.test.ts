@@ -6,7 +6,7 @@ import { DEMO_PHONE, modal, openAt, shot, useBrowserRun, visiblePage } from './s
 
 const REMOVED = { phone: '13800138003', name: '陈小梅' }
 const MEMBER_PHONE = '13800138001'
-const COPIED_TIP = '当前环境无法直接分享到微信，链接已复制，可粘贴发送'
+const COPIED_TIP = '无法直接分享到微信，链接已复制'
 
 const members = (page: Page) => visiblePage(page).locator('.member')
 const posterImage = (page: Page) => visiblePage(page).locator('.poster__image img')
@@ -85,7 +85,7 @@ describe('team management and invitation posters against the local backend', () 
     await shot(page, 'poster-team-link-copied')
   })
 
-  it('shows the user poster, and a save whose download answers 404 says "保存失败"', async () => {
+  it('shows the user poster, shares its image address, and a save whose download answers 404 says "保存失败"', async () => {
     const { page } = run
     await openAt(page, run.backend, 'pages/my/my_yqyh')
     const src = await posterShown(page)
@@ -94,6 +94,11 @@ describe('team management and invitation posters against the local backend', () 
     expect(await visiblePage(page).locator('.poster__lines').innerText())
       .toBe('用户注册成功，厨师将会获得对应派单分，提高派单优先率！')
     await shot(page, 'poster-user')
+
+    await visiblePage(page).getByRole('button', { name: '分享注册链接' }).click()
+    await sharePanel(page).getByRole('button', { name: '分享到微信朋友圈' }).click()
+    await expect.poll(() => page.getByText(COPIED_TIP).isVisible()).toBe(true)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(src)
 
     await page.route(src, (route) => route.fulfill({ status: 404, body: 'not found' }))
     let downloads = 0

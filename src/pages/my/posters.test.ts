@@ -89,7 +89,7 @@ describe('invitation posters', () => {
       { open: true, dialog: 'share:fail 当前环境不支持分享', tip: undefined }],
     ['is dismissed, silently, panel left open', { errMsg: 'share:fail cancel' }, { open: true, dialog: undefined, tip: undefined }],
     ['copies the link where nothing can share, and says so', { via: 'copied' },
-      { open: false, dialog: undefined, tip: '当前环境无法直接分享到微信，链接已复制，可粘贴发送' }],
+      { open: false, dialog: undefined, tip: '无法直接分享到微信，链接已复制' }],
   ])('a share that %s', async (_n, outcome, expected) => {
     const t = await open('my_yqrt')
     t.platform.share.shareReply = () => ('errMsg' in outcome ? Promise.reject(outcome) : (outcome as { via: 'copied' }))
