@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readQrCode } from './qr'
+import { readQrCode } from '../../server/test/qr'
 import { DEMO_PHONE, modal, openAt, shot, useBrowserRun, visiblePage } from './support'
 
 const REMOVED = { phone: '13800138003', name: '陈小梅' }
