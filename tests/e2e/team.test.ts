@@ -19,7 +19,7 @@ async function posterShown(page: Page): Promise<string> {
   return (await posterImage(page).getAttribute('src'))!
 }
 
-describe('team management and invitation posters against the local backend', () => {
+describe('team screens and invitation posters against the local backend', () => {
   const run = useBrowserRun()
 
   it('removes a team member after the confirmation, tapped twice, and opens another member\'s orders', async () => {
@@ -108,5 +108,23 @@ describe('team management and invitation posters against the local backend', () 
     await shot(page, 'poster-user-save-404')
     await page.unroute(src)
     expect(downloads).toBe(0)
+  })
+
+  it('opens the join-team box and the commission screen by their routes', async () => {
+    const { page } = run
+    await openAt(page, run.backend, 'pages/my/my_jrtd')
+    const field = visiblePage(page).getByPlaceholder('请输入团队管理员手机号')
+    await field.fill('13900000000')
+    await visiblePage(page).getByRole('button', { name: '申请加入团队' }).click()
+    const box = visiblePage(page).locator('.tip-box')
+    await expect.poll(() => box.getByText('保存成功！').isVisible()).toBe(true)
+    await shot(page, 'team-join-box')
+    await box.getByRole('button', { name: '我知道了' }).click()
+    await expect.poll(() => box.isVisible()).toBe(false)
+    expect(await field.inputValue()).toBe('13900000000')
+
+    await openAt(page, run.backend, 'pages/my/my_xgcc')
+    await expect.poll(() => visiblePage(page).locator('.xgcc__row').count(), { timeout: 15000 }).toBe(10)
+    await shot(page, 'team-commission')
   })
 })
