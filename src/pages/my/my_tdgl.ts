@@ -6,7 +6,7 @@ import { isRecord } from '@/common/values'
 import { useAction } from '@/composables/action'
 import { useSignedInShow } from '@/composables/launched'
 import { useDateRange } from '@/components/date-range'
-import { usePagedListHandle } from '@/components/paged-list'
+import { usePagedListHold } from '@/composables/paged-list'
 import type { TeamMember } from '@/models/team'
 
 export const TEAM_PAGE_SIZE = 20
@@ -20,7 +20,7 @@ export function useTeamManagement() {
   const { api, notice, gopage } = useServices()
   const { today, range, fields } = useDateRange()
   const rows = shallowRef<TeamMember[]>([])
-  const { bindList, reload } = usePagedListHandle()
+  const { bindList, reload } = usePagedListHold()
 
   // Every showing reloads, so coming back from a member's orders shows fresh figures.
   const { signedOut } = useSignedInShow(() => reload())
@@ -32,7 +32,7 @@ export function useTeamManagement() {
   }
 
   /** Another range: the rows of the old one would be wrong, so they go at once. */
-  const changeRange = (): void => void reload({ clear: true })
+  const changeRange = (): void => void reload(true)
 
   // The member being removed, so only that row's button shows the wait.
   const removing = ref('')

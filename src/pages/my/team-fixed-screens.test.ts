@@ -41,7 +41,7 @@ describe('commission screen', () => {
   it('shows ten fixed rows and one date in both pickers, which a pick in either changes', async () => {
     const { t, calls, page } = await opened('pages/my/my_xgcc')
     const dates = () => [...page.querySelectorAll('.xgcc__date')].map(compact)
-    expect(compact(page.querySelector('.titlebar')!)).toBe('修改抽成')
+    expect(compact(page.querySelector('.navbar')!)).toBe('修改抽成')
     expect(compact(page.querySelector('.xgcc__dates')!)).toBe('2018-12-25至2018-12-25')
     const rows = [...page.querySelectorAll('.xgcc__row')].map(compact)
     expect(rows).toEqual(Array(10).fill('2024-06-0215:255.3%订单金额：¥800抽成金额：¥80'))
