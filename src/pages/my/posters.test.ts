@@ -85,8 +85,8 @@ describe('invitation posters', () => {
   })
 
   it.each([
-    ['fails with the share service\'s message, panel left open', { errMsg: 'share:fail 当前环境不支持分享', errCode: NOT_AVAILABLE },
-      { open: true, dialog: 'share:fail 当前环境不支持分享', tip: undefined }],
+    ['fails with the share service\'s message, panel left open', { errMsg: '当前环境不支持分享', errCode: NOT_AVAILABLE },
+      { open: true, dialog: '当前环境不支持分享', tip: undefined }],
     ['is dismissed, silently, panel left open', { errMsg: 'share:fail cancel' }, { open: true, dialog: undefined, tip: undefined }],
     ['copies the link where nothing can share, and says so', { via: 'copied' },
       { open: false, dialog: undefined, tip: '无法直接分享到微信，链接已复制' }],

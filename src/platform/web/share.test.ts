@@ -101,6 +101,6 @@ describe('WebShare', () => {
   it('fails as not available when nothing can share or copy', async () => {
     withExecCommand(() => false)
     const { share } = setup()
-    await expect(share.shareWechat(LINK)).rejects.toMatchObject({ errCode: NOT_AVAILABLE, errMsg: 'share:fail 当前环境不支持分享' })
+    await expect(share.shareWechat(LINK)).rejects.toMatchObject({ errCode: NOT_AVAILABLE, errMsg: '当前环境不支持分享' })
   })
 })

@@ -3,6 +3,9 @@ import { cancelled, failure, reasonOf } from '../shared'
 import { extensionFor } from './http'
 import { withTimeout } from './timeout'
 
+/** What the chef reads where nothing can share or copy (the screen shows the failure's errMsg). */
+export const SHARE_NOT_AVAILABLE_TEXT = '当前环境不支持分享'
+
 /** An image to share as a file is fetched first; past this it goes out as its address instead, in ms. */
 export const SHARE_IMAGE_TIMEOUT_MS = 10000
 
@@ -40,7 +43,7 @@ export class WebShare implements SharePort {
     }
     const link = image ? options.imageUrl : options.href
     if (link && (await this.copy(link))) return { via: 'copied' }
-    throw failure('share:fail 当前环境不支持分享', { errCode: NOT_AVAILABLE })
+    throw failure(SHARE_NOT_AVAILABLE_TEXT, { errCode: NOT_AVAILABLE })
   }
 
   /** The image as a file where the sheet takes files, else its address. */
