@@ -33,6 +33,22 @@ export async function post(app: App, endpoint: string, fields: Record<string, un
   return res.json()
 }
 
+/** Calls a dev tool of an app with its key. */
+export async function devTool(app: App, name: string, body: Record<string, unknown> = {}): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const res = await app.inject({ method: 'POST', url: `/dev/${name}`, headers: { 'x-dev-key': app.pelmora.devKey }, payload: body })
+  return res.json()
+}
+
+/** A token signed in as the chef with this phone through the SMS flow, from `remoteAddress` (default loopback). */
+export async function signInOn(app: App, phone = '13800138000', opts: { remoteAddress?: string } = {}) {
+  const { data: { token } } = await post(app, 'init_token', {}, opts)
+  await post(app, 'user_login_sms', { token, cols: { phone } }, opts)
+  const code = (await devTool(app, 'sms_outbox', { phone })).data.list[0].code
+  const res = await post(app, 'user_login', { token, cols: { phone, check_code: code } }, opts)
+  if (!res.data?.user) throw new Error(`sign-in failed: ${JSON.stringify(res)}`)
+  return { token: token as string, user: res.data.user }
+}
+
 /** An app on a fresh temporary DATA_DIR, not listening; closing it removes the folder. */
 export async function testApp(opts: AppOptions = {}): Promise<App & { clock: Clock }> {
   const dataDir = tmpDir()
@@ -181,4 +197,14 @@ export class WsClient {
   close(): void {
     this.ws.close()
   }
+}
+
+/** Uploads a picture through pic.upload (multipart, fields before the file as the app sends them). */
+export async function uploadOn(app: App, token: string, data: Buffer, type = 'cooker_logo'): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const form = new FormData()
+  form.append('cols[type]', type)
+  form.append('token', token)
+  form.append('pics', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'a.png')
+  const res = await app.inject({ method: 'POST', url: '/api/apis_supply/index.php/pic.upload', payload: form })
+  return res.json()
 }

@@ -7,6 +7,7 @@ import { approveAll, changesOf, removeReviewed, reserve, saveReview, type Review
 import { list, parseJson, parseYuan, placeholders, storedList, text, wholeNumber } from '../domain-util'
 import { classTitles, dishRecord, idField, wantsPending, type FoodRow } from './food'
 import * as S from '../schemas'
+import { ownImages } from '../uploads'
 
 /** Set meals (`cooker_menu`) and the cuisines (`menu_class`), through the review workflow. */
 
@@ -90,7 +91,7 @@ function listMenus(ctx: CallContext) {
 function menuValues(ctx: CallContext, chefId: number, cols: Record<string, unknown>): Record<string, unknown> {
   const name = text(cols.cm_name, 40).trim()
   if (!name) throw new ApiError('请填写套餐名称')
-  const pics = storedList(cols.cm_pics, MAX_MENU_PICS)
+  const pics = ownImages(ctx, storedList(cols.cm_pics, MAX_MENU_PICS))
   if (pics.length === 0) throw new ApiError('请上传套餐照片')
   const time = text(cols.cm_time_consuming, 20).trim()
   if (!time) throw new ApiError('请填写耗时')

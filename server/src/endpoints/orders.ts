@@ -9,6 +9,7 @@ import { formatDateTime } from '../time'
 import { list, parseJson, parseYuan, placeholders, text, wholeNumber, yuan } from '../domain-util'
 import type { FoodRow } from './food'
 import * as S from '../schemas'
+import { ownImages } from '../uploads'
 
 /**
  * Orders: the chef's list and detail, the menu sent to the customer, start and completion of the service, the
@@ -161,14 +162,11 @@ function foodEntry(entry: unknown): { id: number; second: unknown; checking: unk
   return { id: wholeNumber(e[0], '菜品格式不正确'), second: e[1], checking: e.checking }
 }
 
-/** A stored value that came through pic.upload (this chef's, or a seed picture). */
-function uploadedImage(db: Db, chefId: number, v: unknown, msg: string): string {
+/** A picture of a save: a stored value this chef uploaded (or one of the demo data). */
+function uploadedImage(ctx: CallContext, v: unknown, msg: string): string {
   const stored = storedValue(v)
   if (!stored) throw new ApiError(msg)
-  const row = db.prepare('SELECT chef_id FROM upload WHERE stored = ?').get(stored) as
-    { chef_id: number | null } | undefined
-  if (!row || (row.chef_id !== null && row.chef_id !== chefId)) throw new ApiError(msg)
-  return stored
+  return ownImages(ctx, [stored], msg)[0]
 }
 
 function updateFood(ctx: CallContext) {
@@ -249,7 +247,7 @@ function serviceFinish(ctx: CallContext) {
   }
   const menu = storedMenu(order).map((d) => {
     const photo = sent.get(d.id)
-    return photo === undefined ? d : { ...d, cooker_upload_pic: uploadedImage(ctx.db, chef.id, photo, '成餐图无效，请重新上传') }
+    return photo === undefined ? d : { ...d, cooker_upload_pic: uploadedImage(ctx, photo, '成餐图无效，请重新上传') }
   })
   const missing = menu.filter((d) => !d.cooker_upload_pic).map((d) => d.cf_name)
   if (missing.length > 0) throw new ApiError(`以下菜品还没有上传成餐图：${missing.join(',')}`)
@@ -259,7 +257,7 @@ function serviceFinish(ctx: CallContext) {
   let receiptFen = order.daigou_price_fen
   if (order.daigou === 1) {
     if (text(cols.daigou_pic, 200).trim() !== '') {
-      receiptPic = uploadedImage(ctx.db, chef.id, cols.daigou_pic, '小票图片无效，请重新上传')
+      receiptPic = uploadedImage(ctx, cols.daigou_pic, '小票图片无效，请重新上传')
     }
     if (text(cols.daigou_price, 20).trim() !== '') {
       receiptFen = parseYuan(cols.daigou_price)

@@ -12,7 +12,7 @@ export const uploads = statements((db) => ({
   markPrivate: db.prepare<{ stored: string; chefId: number }>(
     'UPDATE upload SET private = 1 WHERE stored = @stored AND chef_id = @chefId'),
   bytesSince: db.prepare<{ chefId: number; since: number }, { n: number }>(`SELECT COALESCE(SUM(size), 0) AS n
-    FROM upload WHERE chef_id = @chefId AND created_at > @since`),
+    FROM upload WHERE chef_id = @chefId AND created_at > @since AND purpose != 'seed'`),
   olderThan: db.prepare<{ before: number }, { stored: string }>(
     'SELECT stored FROM upload WHERE created_at < @before'),
   delete: db.prepare<{ stored: string }>('DELETE FROM upload WHERE stored = @stored'),
