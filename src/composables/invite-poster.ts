@@ -40,13 +40,18 @@ export function useInvitePoster(kind: PosterKind) {
   const store = useGlobalStore()
   const poster = ref<PosterReply>({ image: '', link: '' })
   const panelOpen = ref(false)
+  /** The image request is on its way. */
+  const generating = ref(false)
 
   useSignedInLoad(async () => {
     notice.showLoading(POSTER_TEXT.generating, false)
+    generating.value = true
     try {
       poster.value = await kind.request(services, store.user)
     } catch {
       // Reported by the API client; the screen stays without an image.
+    } finally {
+      generating.value = false
     }
   })
 
@@ -88,7 +93,7 @@ export function useInvitePoster(kind: PosterKind) {
     if (result.via === 'copied') notice.showTip(POSTER_TEXT.copied)
   })
 
-  return { poster, panelOpen, save, share, user: computed<Chef>(() => store.user) }
+  return { poster, generating, panelOpen, save, share, user: computed<Chef>(() => store.user) }
 }
 
 export type InvitePosterState = ReturnType<typeof useInvitePoster>

@@ -44,6 +44,7 @@ describe('invitation posters', () => {
     expect(t.platform.ui.loadingHistory.filter((e) => e.kind === 'show')).toMatchObject([{ title: '生成中...', mask: false }])
     expect(t.platform.ui.loading).toBeNull()
     expect(image(t)).toBe(shown)
+    expect(t.root.querySelector('.poster__wait')).toBeNull()
     expect(screen(t)).toBe(texts)
     t.unmount()
   })
@@ -132,7 +133,10 @@ describe('invitation posters', () => {
   it('stays without an image when the request fails, and offers nothing to save or share', async () => {
     const t = await open('my_yqrt', leader(), { team: fail('生成失败'), user: ok(USER_IMAGE) })
     expect(t.platform.ui.lastModal().options.content).toBe('生成失败')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
     expect(image(t)).toBeUndefined()
+    expect(t.root.querySelector('.poster__wait')).toBeNull()
     await t.tap('保存手机相册')
     await t.tap('分享')
     expect(t.platform.media.downloads).toHaveLength(0)
