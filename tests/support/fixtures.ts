@@ -1,6 +1,7 @@
 // Small records as the backend returns them; a test names only the fields it is about.
 import type { ChatMessage } from '@/models/chat'
 import type { OrderDish, OrderRecord } from '@/models/order'
+import type { TeamMember } from '@/models/team'
 
 export { chef } from './app'
 
@@ -54,4 +55,11 @@ export function chatRecord(fields: Partial<ChatMessage> = {}): ChatMessage {
     geter: 'u-100',
     ...fields,
   }
+}
+
+// team
+/** A team member row of `team.select` with a name and every figure set. */
+export function teamMember(fields: Partial<TeamMember> = {}): TeamMember {
+  return { uuid: 'm-1', logo: '', truename: '李志强', phone: '13800138001', count_order: 4, get_money: '1288.50',
+    return_point: '70.87', ...fields }
 }

@@ -2,16 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TeamMember } from '@/models/team'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, ok, type BackendRoute } from '../../../tests/support/backend'
+import { teamMember } from '../../../tests/support/fixtures'
 import { pickDate } from '../../../tests/support/pickers'
 
-function member(fields: Partial<TeamMember> = {}): TeamMember {
-  return { uuid: 'm-1', logo: '', truename: '李志强', phone: '13800138001', count_order: 4, get_money: '1288.50',
-    return_point: '70.87', ...fields }
-}
-
 const MEMBERS = [
-  member(),
-  member({ uuid: 'm-2', truename: '', phone: '13800138002', count_order: '', get_money: '', return_point: '' }),
+  teamMember(),
+  teamMember({ uuid: 'm-2', truename: '', phone: '13800138002', count_order: '', get_money: '', return_point: '' }),
 ]
 
 /** The team backend: `team.select` answers the members still in the team, `team.unbind` removes one. */
