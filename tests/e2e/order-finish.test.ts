@@ -100,8 +100,9 @@ describe('completing a service and looking at the schedule', () => {
     }
     await visiblePage(page).locator('.van-calendar__day:not(.van-calendar__day--disabled)')
       .filter({ hasText: new RegExp(`^${d}(?!\\d)`) }).click()
-    await expect.poll(() => visiblePage(page).locator('.booking').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(await visiblePage(page).locator('.booking').first().textContent()).toContain(`服务时间：${target}`)
+    // Today's bookings stay listed until the chosen day's arrive.
+    await expect.poll(() => visiblePage(page).locator('.booking').first().textContent(), { timeout: 10000 })
+      .toContain(`服务时间：${target}`)
     await visiblePage(page).locator('.booking').first().scrollIntoViewIfNeeded()
     await shot(page, 'schedule-day')
   })
