@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '@/common/values'
+import { isRecord } from '@/common/values'
 import { useInvitePoster, type PosterKind } from '@/composables/invite-poster'
 import { accountPhone, teamInviteSummary } from '@/models/team'
 
@@ -7,7 +7,9 @@ export const TEAM_POSTER: PosterKind = {
   async request({ api }, user) {
     const reply = await api._post_form('qr_code', { phone: accountPhone(user) })
     const data = isRecord(reply.data) ? reply.data : {}
-    return { image: textOf(data.pic_url), link: textOf(data.reg_url) }
+    // Only texts are addresses: anything else would become "[object Object]" as an image or a shared link.
+    const address = (value: unknown) => (typeof value === 'string' ? value : '')
+    return { image: address(data.pic_url), link: address(data.reg_url) }
   },
   share: (poster, user) => ({
     type: 'link',

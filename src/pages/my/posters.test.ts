@@ -130,6 +130,25 @@ describe('invitation posters', () => {
     t.unmount()
   })
 
+  it.each([
+    ['a record', { path: TEAM_IMAGE }],
+    ['a number', 17],
+  ])('stays without an image when the team reply\'s image address is %s', async (_n, picUrl) => {
+    const t = await open('my_yqrt', leader(), { team: ok({ pic_url: picUrl, reg_url: REG_URL }), user: ok(USER_IMAGE) })
+    expect(image(t)).toBeUndefined()
+    await t.tap('保存手机相册')
+    expect(t.platform.media.downloads).toHaveLength(0)
+    t.unmount()
+  })
+
+  it('shares no link when the team reply\'s link is not a text', async () => {
+    const t = await open('my_yqrt', leader(), { team: ok({ pic_url: TEAM_IMAGE, reg_url: { href: REG_URL } }), user: ok(USER_IMAGE) })
+    await t.tap('分享')
+    await t.tap('分享给微信好友')
+    expect(t.platform.share.shares[0]).toMatchObject({ imageUrl: TEAM_IMAGE, href: '' })
+    t.unmount()
+  })
+
   it('stays without an image when the request fails, and offers nothing to save or share', async () => {
     const t = await open('my_yqrt', leader(), { team: fail('生成失败'), user: ok(USER_IMAGE) })
     expect(t.platform.ui.lastModal().options.content).toBe('生成失败')
