@@ -22,6 +22,7 @@ describe('join-team screen', () => {
     expect(page.querySelector('input')!.placeholder).toBe('请输入团队管理员手机号')
     const box = () => page.querySelector<HTMLElement>('.tip-box')
     const boxOpen = () => box() !== null && box()!.style.display !== 'none'
+    await t.type('input', '13900000000')
     for (const close of ['我知道了', 'close cross']) {
       await t.tap('申请加入团队')
       expect(boxOpen()).toBe(true)
@@ -30,9 +31,8 @@ describe('join-team screen', () => {
       else box()!.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
       await t.settle()
       expect(boxOpen(), close).toBe(false)
-      await t.type('input', '13900000000')
+      expect(page.querySelector('input')!.value, close).toBe('13900000000')
     }
-    expect(page.querySelector('input')!.value).toBe('13900000000')
     expect(t.backend.allCalls()).toHaveLength(calls)
   })
 })
