@@ -325,4 +325,11 @@ export const migrations: Migration[] = [
       CREATE INDEX idx_cooker_menu_reserved ON cooker_menu(status, created_at);
     `,
   },
+  {
+    id: 'team-qr-1',
+    up: `
+      -- The text an invitation code holds: a picture made for another address (the backend moved) is made again.
+      ALTER TABLE chef_qr ADD COLUMN content TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

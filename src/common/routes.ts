@@ -56,4 +56,7 @@ export const routes = {
   myHyqy: () => at('my/my_hyqy'),
   myDeposit: () => at('my/my_deposit'),
   myTcgl: () => at('my/my_tcgl'),
+
+  // team
+  orderTeam: (memberUuid: Id) => at('order/order_team', { id: idText(memberUuid) }),
 } as const

@@ -201,15 +201,33 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+export interface DownloadResult {
+  /** HTTP status code of the reply; the caller decides what a status other than 200 means. */
+  statusCode: number
+  /** Local path of the downloaded body; empty when the status is not a success (nothing worth keeping arrived). */
+  tempFilePath: string
+}
+
+export interface SaveImageOptions {
+  /** File name without extension where the platform names the saved file (a browser download); the platform's own otherwise. */
+  fileName?: string
+}
+
 /** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "chooseImage:fail cancel" (`isCancel`). */
 export interface MediaPort {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
   /** Shows the images full-screen over the app until the chef closes it; the back control closes it first. */
   previewImage(options: PreviewImageOptions): void
-  /** Downloads a file; resolves with a local path. */
-  downloadFile(url: string): Promise<{ tempFilePath: string }>
-  /** Saves a local image to the album (in a browser: offers it as a download). */
-  saveImageToAlbum(filePath: string): Promise<void>
+  /**
+   * Downloads a file. Any reply resolves, whatever its status (as the phone platform does); rejects only when no
+   * reply arrives (network down, 60 s time-out), with errMsg "downloadFile:fail …".
+   */
+  downloadFile(url: string): Promise<DownloadResult>
+  /**
+   * Saves a local image to the photo album. In a browser it becomes a file download with the type's extension.
+   * Rejects with the album service's errMsg ("saveImageToPhotosAlbum:fail auth deny" when the chef refused access).
+   */
+  saveImageToAlbum(filePath: string, options?: SaveImageOptions): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -283,15 +301,30 @@ export interface PaymentPort {
 export interface ShareOptions {
   /** "session" for a chat, "timeline" for moments. */
   scene: 'session' | 'timeline'
+  /** What goes out: a web page ("link": title, summary, href, imageUrl as its thumbnail) or one image ("image": imageUrl, title). Default "link". */
+  type?: 'link' | 'image'
   title?: string
   summary?: string
   href?: string
   imageUrl?: string
 }
 
+export interface ShareResult {
+  /**
+   * Where the share went: "wechat" to WeChat itself; "system" to the platform's share sheet, where the chef picked
+   * the app; "copied": nothing could be shared here, so the link (of an image: its address) was copied for the chef
+   * to paste, which the screen must say.
+   */
+  via: 'wechat' | 'system' | 'copied'
+}
+
 export interface SharePort {
-  /** Shares to WeChat; where WeChat is not reachable the platform's own share sheet or NOT_AVAILABLE. */
-  shareWechat(options: ShareOptions): Promise<void>
+  /**
+   * Shares to WeChat. WeChat's own share needs the native shell and the app's WeChat registration; elsewhere the
+   * platform's share sheet or the clipboard stands in and `via` says which, never "wechat". A dismissed share sheet
+   * rejects with errMsg "share:fail cancel" (`isCancel`); nothing at all to share with rejects NOT_AVAILABLE.
+   */
+  shareWechat(options: ShareOptions): Promise<ShareResult>
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import type { OrderDish, OrderRecord } from '@/models/order'
 import type { DishRecord } from '@/models/dish'
 import { ok, type FakeHttpReply } from './backend'
 import { chef } from './app'
+import type { TeamMember } from '@/models/team'
 
 export { chef }
 
@@ -108,4 +109,11 @@ export function dishSelect(approved: DishRecord[], pending: DishRecord[] = []): 
     const page = Number(f.page)
     return ok({ list: rows.slice((page - 1) * size, page * size) })
   }
+}
+
+// team
+/** A team member row of `team.select` with a name and every figure set. */
+export function teamMember(fields: Partial<TeamMember> = {}): TeamMember {
+  return { uuid: 'm-1', logo: '', truename: '李志强', phone: '13800138001', count_order: 4, get_money: '1288.50',
+    return_point: '70.87', ...fields }
 }

@@ -79,9 +79,17 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       resolve: assetUrl,
     }),
     payment: new WebPayment(),
-    share: new WebShare(
-      typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
-    ),
+    share: new WebShare({
+      share: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
+      canShare: typeof win.navigator.canShare === 'function' ? (data) => win.navigator.canShare(data) : undefined,
+      writeText: typeof win.navigator.clipboard?.writeText === 'function'
+        ? (text) => win.navigator.clipboard.writeText(text)
+        : undefined,
+      document: win.document,
+      fetch: fetchFn,
+      File: win.File,
+      AbortController: win.AbortController,
+    }),
     carrier: new WebCarrier(),
     system: new WebSystem({
       document: win.document,

@@ -123,13 +123,16 @@ describe('WebMedia preview, download and save', () => {
     expect(release).toHaveBeenCalledTimes(1)
   })
 
-  it('downloads into a local object URL and fails on an error status', async () => {
+  it('downloads into a local object URL and answers an error status with its code and no file', async () => {
     const fetchStub = vi.fn<typeof fetch>()
       .mockResolvedValueOnce(new Response('img'))
       .mockResolvedValueOnce(new Response('gone', { status: 404 }))
-    const { media } = setup({ fetch: fetchStub })
-    await expect(media.downloadFile('http://x/qr.png')).resolves.toEqual({ tempFilePath: 'blob:app/1' })
-    await expect(media.downloadFile('http://x/none.png')).rejects.toMatchObject({ errMsg: 'downloadFile:fail status 404' })
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    const { media, deps } = setup({ fetch: fetchStub })
+    await expect(media.downloadFile('http://x/qr.png')).resolves.toEqual({ statusCode: 200, tempFilePath: 'blob:app/1' })
+    await expect(media.downloadFile('http://x/none.png')).resolves.toEqual({ statusCode: 404, tempFilePath: '' })
+    expect(deps.URL.createObjectURL).toHaveBeenCalledTimes(1)
+    await expect(media.downloadFile('http://x/qr.png')).rejects.toMatchObject({ errMsg: 'downloadFile:fail Failed to fetch' })
   })
 
   it('saves through a download link to a local copy, named with its type', async () => {
@@ -142,5 +145,13 @@ describe('WebMedia preview, download and save', () => {
     expect(clicked[0]!.download).toMatch(/^pelmora-\d+\.png$/)
     vi.runAllTimers()
     expect(deps.URL.revokeObjectURL).toHaveBeenCalledWith('blob:app/1')
+  })
+
+  it('names the saved file as asked, with the extension of its type', async () => {
+    const { media } = setup()
+    const clicked: HTMLAnchorElement[] = []
+    document.addEventListener('click', (event) => clicked.push(event.target as HTMLAnchorElement), { once: true })
+    await media.saveImageToAlbum('blob:app/0', { fileName: 'pelmora-team-invite' })
+    expect(clicked[0]!.download).toBe('pelmora-team-invite.png')
   })
 })

@@ -1,4 +1,11 @@
-import type { ChooseImageOptions, ChooseImageResult, MediaPort, PreviewImageOptions } from '../port'
+import type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  DownloadResult,
+  MediaPort,
+  PreviewImageOptions,
+  SaveImageOptions,
+} from '../port'
 import { cancelled, failure } from '../shared'
 import { extensionFor } from './http'
 import type { BackGuard } from './overlay'
@@ -111,15 +118,15 @@ export class WebMedia implements MediaPort {
     if (!closed) release = this.deps.backGuard.hold(() => handle.close())
   }
 
-  downloadFile(url: string): Promise<{ tempFilePath: string }> {
+  downloadFile(url: string): Promise<DownloadResult> {
     return withTimeout('downloadFile', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(), async (signal) => {
       const response = await this.deps.fetch(url, { signal })
-      if (!response.ok) throw failure(`downloadFile:fail status ${response.status}`)
-      return { tempFilePath: this.deps.URL.createObjectURL(await response.blob()) }
+      if (!response.ok) return { statusCode: response.status, tempFilePath: '' }
+      return { statusCode: response.status, tempFilePath: this.deps.URL.createObjectURL(await response.blob()) }
     })
   }
 
-  async saveImageToAlbum(filePath: string): Promise<void> {
+  async saveImageToAlbum(filePath: string, options: SaveImageOptions = {}): Promise<void> {
     // A download link to another origin would navigate away from the app instead, so the image is fetched into a
     // local object URL first; that also gives the file its type for the name.
     const blob = await withTimeout('saveImageToAlbum', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(),
@@ -132,7 +139,7 @@ export class WebMedia implements MediaPort {
     const link = this.deps.document.createElement('a')
     link.href = href
     const extension = extensionFor(blob.type)
-    link.download = `pelmora-${Date.now()}${extension ? `.${extension}` : ''}`
+    link.download = `${options.fileName || `pelmora-${Date.now()}`}${extension ? `.${extension}` : ''}`
     link.style.display = 'none'
     this.deps.document.body.appendChild(link)
     link.click()
