@@ -1,0 +1,55 @@
+import { reactive, readonly, ref } from 'vue'
+import { useServices } from '@/app/services'
+import { dataList } from '@/common/api'
+import { useAction } from '@/composables/action'
+import { useSignedInShow } from '@/composables/launched'
+import { useGlobalStore } from '@/store/global'
+import { usePage } from '@/shell/lifecycle'
+import { isUserInfo } from '@/models/user'
+import { feeRowsFrom, feeSaveFields, newFeeRows } from '@/models/fees'
+
+export const TEXT = { saving: '保存中...', saved: '保存成功' } as const
+
+/** Fee settings: the travel fee per distance band, part of the chef's record and so reviewed like it. */
+export function useFeeSettings() {
+  const { api, navigator, notice, session } = useServices()
+  const store = useGlobalStore()
+  const page = usePage()
+  const rows = reactive(newFeeRows())
+  const leaving = ref(false)
+
+  async function load(): Promise<void> {
+    let reply
+    try {
+      reply = await api._post_form('mydata')
+    } catch {
+      // Reported by the API client; the rows stay as they were.
+      return
+    }
+    const user = dataList(reply)[0]
+    if (!isUserInfo(user)) return
+    session.saveUser(user)
+    store.updateUser(user)
+    rows.splice(0, rows.length, ...feeRowsFrom(user, rows))
+  }
+
+  useSignedInShow(load)
+
+  const save = useAction(async () => {
+    if (leaving.value) return
+    notice.showLoading(TEXT.saving, true)
+    try {
+      await api._post_form('mydata_wfr.save', feeSaveFields(rows, store.user))
+    } catch {
+      // Reported by the API client; the typed fees stay.
+      return
+    }
+    // Saved: the screen goes in a moment, and a further tap must not send the fees again.
+    leaving.value = true
+    notice.showSuccess(TEXT.saved, () => {
+      if (navigator.currentRoute() === page.route) void navigator.back()
+    })
+  })
+
+  return { rows, save, leaving: readonly(leaving) }
+}
