@@ -33,6 +33,11 @@ export const routes = {
   talk: (cid: Id | null | undefined) => at('message/talk', { id: idText(cid) }),
 
   // dishes
-  mySelectCp: () => at('my/my_select_cp'),
+  mySelectCp: (query?: Query) => at('my/my_select_cp', query),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+
+  // set meals
+  myTcAdd: (query?: Query) => at('my/my_tc_add', query),
+  myTcShow: (id: Id | null | undefined) => at('my/my_tc_show', { id: idText(id) }),
+  myCpShow: (id: Id | null | undefined) => at('my/my_cp_show', { id: idText(id) }),
 } as const

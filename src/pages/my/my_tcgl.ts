@@ -51,18 +51,19 @@ export function useSetMealList() {
   onUnload(() => events.off(EVENTS.reload, onReload))
   useSignedInLoad(() => reloadList())
 
-  const edit = (row: SetMealRecord) => gopage(routes.myTcAdd({ id: row.id, pending: row.nopass == 1 }))
+  const edit = (row: SetMealRecord) =>
+    gopage(routes.myTcAdd(isPendingRow(row) ? { type: 'nopass', id: textOf(row.id) } : { id: textOf(row.id) }))
   const add = () => gopage(routes.myTcAdd())
 
   function viewOriginal(row: SetMealRecord): void {
-    if (row.nopass == 1) notice.showTip(TEXT.noApproved)
+    if (isPendingRow(row)) notice.showTip(TEXT.noApproved)
     else gopage(routes.myTcShow(row.id))
   }
 
   const remove = useAction(async (row: SetMealRecord) => {
     if (!(await notice.showConfirm(TEXT.confirmDelete))) return
     const fields: Record<string, unknown> = { where_key: row.id ?? '' }
-    if (row.nopass == 1) fields.delete_waiting = 1
+    if (isPendingRow(row)) fields.delete_waiting = 1
     try {
       await api._post_form('cooker_menu.del', fields)
     } catch {
