@@ -176,7 +176,7 @@ export interface UiPort {
 // media
 
 export interface ChooseImageOptions {
-  /** Most images to pick (1 to 9). */
+  /** Most images to pick (1 to 18); a browser cannot cap its picker, so extra files are dropped. */
   count: number
   /** Where from; both when absent. */
   sourceType?: Array<'album' | 'camera'>

@@ -10,6 +10,9 @@ export const DOWNLOAD_TIMEOUT_MS = 60000
 const MAX_EDGE_PX = 1600
 const QUALITY = 0.8
 
+/** The most images one pick hands over (a picture grid holds up to 18). */
+const MAX_PICK = 18
+
 export type CompressImage = (file: File) => Promise<Blob>
 
 /**
@@ -46,7 +49,7 @@ export class WebMedia implements MediaPort {
 
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
     const doc = this.deps.document
-    const limit = Math.min(9, Math.max(1, Math.floor(options.count) || 1))
+    const limit = Math.min(MAX_PICK, Math.max(1, Math.floor(options.count) || 1))
     const sources = options.sourceType ?? ['album', 'camera']
     return new Promise((resolve, reject) => {
       const input = doc.createElement('input')
