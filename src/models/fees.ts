@@ -1,5 +1,6 @@
 // The chef's travel fees by distance band (`range_price` of the chef record), as the fee settings show and send them.
-import { isRecord, textOf as text } from '@/common/values'
+import { textOf as text } from '@/common/values'
+import { checkingOf, pendingChange, reviewSaveFields, writeKey } from './review'
 import type { UserInfo } from './user'
 
 /** The bands in their fixed order, each with the label shown before its fee. */
@@ -28,7 +29,7 @@ export function newFeeRows(): FeeRow[] {
  * approved ones. Each stored pair fills the row at its position; rows without a pair keep their current values.
  */
 export function feeRowsFrom(user: UserInfo, current: readonly FeeRow[]): FeeRow[] {
-  const source = hasPendingChange(user) && isRecord(user.checkdata) ? user.checkdata.range_price : user.range_price
+  const source = (pendingChange(user) ?? user).range_price
   const pairs = Array.isArray(source) ? source : []
   return current.map((row, i) => {
     const pair: unknown = pairs[i]
@@ -37,14 +38,14 @@ export function feeRowsFrom(user: UserInfo, current: readonly FeeRow[]): FeeRow[
   })
 }
 
-/** The fields of `mydata_wfr.save` for the fees: every row with a band name, its fee as typed or ''. */
+/**
+ * The fields of `mydata_wfr.save` for the fees: every row that has a band name, at its position, with its fee as
+ * typed or ''; a pending change of the record is written again.
+ */
 export function feeSaveFields(rows: readonly FeeRow[], user: Partial<UserInfo>): Record<string, unknown> {
-  const fields: Record<string, unknown> = {}
-  if (hasPendingChange(user)) fields.where_key = user.checking
+  const bands: Record<number, [string, string]> = {}
   rows.forEach((row, i) => {
-    if (row.band === '') return
-    fields[`cols[range_price][${i}][0]`] = row.band
-    fields[`cols[range_price][${i}][1]`] = row.fee
+    if (row.band !== '') bands[i] = [row.band, row.fee]
   })
-  return fields
+  return reviewSaveFields(writeKey({ checking: checkingOf(user) }), { range_price: bands })
 }

@@ -1,9 +1,12 @@
 // The set-meal record the set-meal screens read and write, and the texts built from it.
+import { dataList, type ApiResponse } from '@/common/api'
 import { firstOfEachId, isRecord, textOf as text } from '@/common/values'
-import { picsOf, type DishRecord } from './dish'
+import type { Query } from '@/shell/lifecycle'
+import type { DishRecord } from './dish'
+import { editedRecord, textList, type ReviewFields } from './review'
 
 /** One set meal as `cooker_menu.select` returns it in `data.list`. */
-export interface SetMealRecord {
+export interface SetMealRecord extends ReviewFields {
   id: number | string
   cm_name?: string
   /** Minutes, as entered. */
@@ -20,15 +23,9 @@ export interface SetMealRecord {
   /** Picture addresses in the image address form. */
   cm_pics?: string[] | string
   /** The dishes included, in order. */
-  cf_data_json?: DishRecord[]
+  cf_data_json?: unknown
   /** The included dishes as one text. */
   cf_materials_cn?: string
-  /** The id of the pending change of an approved set meal; 0 or empty otherwise. */
-  checking?: unknown
-  /** The pending change's own values. */
-  checkdata?: unknown
-  /** Set by the lists on the rows of the pending query. */
-  nopass?: unknown
   [field: string]: unknown
 }
 
@@ -43,11 +40,10 @@ export const SET_MEAL_FIELDS = [
   'cm_class_id',
 ] as const
 
-export type SetMealField = (typeof SET_MEAL_FIELDS)[number]
-export type SetMealPostdata = Record<SetMealField, string | number>
+export type SetMealPostdata = Record<(typeof SET_MEAL_FIELDS)[number], string | number>
 
 /** A new set meal is recommended for 1 to 8 diners until the chef says otherwise. */
-export function newSetMealPostdata(): SetMealPostdata {
+export function emptySetMealPostdata(): SetMealPostdata {
   return {
     cm_name: '',
     cm_time_consuming: '',
@@ -59,12 +55,64 @@ export function newSetMealPostdata(): SetMealPostdata {
   }
 }
 
+/** The most pictures a set meal may have. */
+export const MAX_SET_MEAL_PICS = 18
+
+export const SET_MEAL_TIPS = {
+  name: '请填写套餐名称',
+  pics: '请上传套餐照片',
+  time: '请填写耗时',
+  cuisine: '请选择菜系',
+  price: '请填写套餐价格',
+  dishes: '请选择菜品',
+  keepOne: '请至少保留一项',
+} as const
+
+const blank = (value: unknown) => text(value).trim() === ''
+
+/** The first check a save fails, in the editor's order, or '' when it may be sent. Diners and memo are free. */
+export function setMealFormProblem(postdata: SetMealPostdata, pictureCount: number, dishCount: number): string {
+  if (blank(postdata.cm_name)) return SET_MEAL_TIPS.name
+  if (pictureCount === 0) return SET_MEAL_TIPS.pics
+  if (blank(postdata.cm_time_consuming)) return SET_MEAL_TIPS.time
+  if (blank(postdata.cm_class_id)) return SET_MEAL_TIPS.cuisine
+  if (blank(postdata.cm_price_1)) return SET_MEAL_TIPS.price
+  if (dishCount === 0) return SET_MEAL_TIPS.dishes
+  return ''
+}
+
+/** The `cols` of a set-meal save: the seven fields, the stored pictures, the dish ids in the order held. */
+export function setMealSaveCols(postdata: SetMealPostdata, stored: readonly string[], foods: readonly DishRecord[]) {
+  return { ...postdata, cm_pics: [...stored], cf_ids: foods.map((dish) => dish.id) }
+}
+
+/** The fields of `cooker_menu.select` for one set meal; a pending record is asked for with `insert waiting`. */
+export function oneSetMealFields(query: Query): Record<string, unknown> {
+  const fields: Record<string, unknown> = { wheres: [[1, 'id', query.id ?? '']] }
+  // Spelled with a blank, unlike the lists' `insert_waiting`: the service reads both alike.
+  if (query.type === 'nopass') fields['insert waiting'] = 1
+  return fields
+}
+
+/** The set meal a load found, as the editor and the viewer show it (a pending change in place), or null. */
+export function loadedSetMeal(reply: ApiResponse): { record: SetMealRecord; checking: string } | null {
+  const row = dataList(reply)[0]
+  if (!isRecord(row)) return null
+  const { record, checking } = editedRecord(row)
+  return { record: record as SetMealRecord, checking }
+}
+
 /** "2~6人": the recommended diners of a row, no blanks. */
 export function dinersText(row: Pick<SetMealRecord, 'people_count_min' | 'people_count_max'>): string {
   return `${text(row.people_count_min)}~${text(row.people_count_max)}人`
 }
 
-/** The dishes of a record, as listed (records only). */
+/** The picture addresses of a set meal, as listed. */
+export function setMealPics(row: Pick<SetMealRecord, 'cm_pics'>): string[] {
+  return textList(row.cm_pics)
+}
+
+/** The dishes of a record, in order (records only). */
 export function includedDishes(row: Pick<SetMealRecord, 'cf_data_json'>): DishRecord[] {
   const dishes = row.cf_data_json
   return Array.isArray(dishes) ? dishes.filter((d): d is DishRecord => isRecord(d)) : []
@@ -77,9 +125,4 @@ export function includedDishes(row: Pick<SetMealRecord, 'cf_data_json'>): DishRe
 export function mergeDishes(held: readonly DishRecord[], chosen: readonly unknown[]): DishRecord[] {
   const incoming = chosen.filter((item): item is DishRecord => isRecord(item))
   return held.length === 0 ? incoming : firstOfEachId([...held, ...incoming])
-}
-
-/** The picture addresses of a set meal, as listed. */
-export function setMealPics(row: Pick<SetMealRecord, 'cm_pics'>): string[] {
-  return picsOf({ cf_pics: row.cm_pics })
 }

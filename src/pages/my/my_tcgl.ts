@@ -3,20 +3,18 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
+import { textOf } from '@/common/values'
 import { useAction } from '@/composables/action'
 import { useSignedInLoad } from '@/composables/launched'
 import { onLoad, onUnload } from '@/shell/lifecycle'
+import { isPendingRow, markPending, NO_APPROVED_DATA_TEXT } from '@/models/review'
 import type { SetMealRecord } from '@/models/set-meal'
 
 export const PAGE_SIZE = 20
 /** The pending query asks for at most this many rows. */
 export const PENDING_PAGE_SIZE = 99
 
-export const TEXT = {
-  noApproved: '无审核通过的数据',
-  confirmDelete: '确定要删除此信息？',
-  deleted: '删除成功',
-} as const
+export const TEXT = { confirmDelete: '确定要删除此信息？', deleted: '删除成功' } as const
 
 /**
  * The set-meal list: set meals in review first, then the approved ones page by page. It reloads after a delete and
@@ -43,7 +41,7 @@ export function useSetMealList() {
     } catch {
       // Reported by the API client; the approved set meals are listed alone.
     }
-    return [...pending.map((row) => ({ ...(row as SetMealRecord), nopass: 1 })), ...approved]
+    return [...markPending(pending as SetMealRecord[]), ...approved]
   }
 
   const onReload = () => void reloadList()
@@ -56,13 +54,13 @@ export function useSetMealList() {
   const add = () => gopage(routes.myTcAdd())
 
   function viewOriginal(row: SetMealRecord): void {
-    if (isPendingRow(row)) notice.showTip(TEXT.noApproved)
+    if (isPendingRow(row)) notice.showTip(NO_APPROVED_DATA_TEXT)
     else gopage(routes.myTcShow(row.id))
   }
 
   const remove = useAction(async (row: SetMealRecord) => {
     if (!(await notice.showConfirm(TEXT.confirmDelete))) return
-    const fields: Record<string, unknown> = { where_key: row.id ?? '' }
+    const fields: Record<string, unknown> = { where_key: textOf(row.id) }
     if (isPendingRow(row)) fields.delete_waiting = 1
     try {
       await api._post_form('cooker_menu.del', fields)
