@@ -1,6 +1,7 @@
 // Small records as the backend returns them; a test names only the fields it is about.
 import type { ChatMessage } from '@/models/chat'
 import type { OrderDish, OrderRecord } from '@/models/order'
+import type { SetMealRecord } from '@/models/set-meal'
 
 export { chef } from './app'
 
@@ -52,6 +53,30 @@ export function chatRecord(fields: Partial<ChatMessage> = {}): ChatMessage {
     ctime: '2024-08-01 10:00:00',
     sender: 'cust-1',
     geter: 'u-100',
+    ...fields,
+  }
+}
+
+// set meals
+
+/** An approved set meal of cuisine 3 ("川菜") with dishes 1 and 2 and one picture; its name follows its id ("套餐7"). */
+export function setMeal(fields: Partial<SetMealRecord> = {}): SetMealRecord {
+  const id = fields.id ?? 7
+  return {
+    id,
+    cm_name: `套餐${id}`,
+    cm_time_consuming: '90',
+    cm_price_1: '388',
+    cm_memo: '四人家宴',
+    people_count_min: 2,
+    people_count_max: 6,
+    cm_class_id: 3,
+    cm_class: '川菜',
+    cm_pics: [`https://img.test/img?m${id}.jpg`],
+    cf_data_json: [dish({ id: 1, cf_price: '38' }), dish({ id: 2, cf_price: '26' })],
+    cf_materials_cn: '菜1、菜2',
+    checking: 0,
+    checkdata: {},
     ...fields,
   }
 }
