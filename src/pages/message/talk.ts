@@ -24,7 +24,7 @@ import {
   type ChatUser,
   type LocalChatEntry,
 } from '@/models/chat'
-import { whenLaunched } from './message'
+import { whenLaunched } from '@/composables/launched'
 
 export const HISTORY_BATCH = 10
 export const NEWER_LIMIT = 999

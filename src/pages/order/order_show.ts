@@ -5,12 +5,8 @@ import { onLoad, onUnload } from '@/shell/lifecycle'
 import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
 import { firstOfEachId, isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
-
-export const PICKER_ROUTE = '/pages/my/my_select_cp'
-export const NEW_DISH_ROUTE = '/pages/my/my_cp_add?type=select'
-export const CHAT_ROUTE = '/pages/message/talk?id='
-export const FINISH_ROUTE = 'order_finish?id='
+import { routes } from '@/common/routes'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 export const TEXT = {
   done: '操作成功',
@@ -138,13 +134,13 @@ export function useOrderShow() {
     foodmenu.value = withoutDish(foodmenu.value, id)
   }
 
-  const openPicker = () => gopage(PICKER_ROUTE)
-  const createDish = () => gopage(NEW_DISH_ROUTE)
+  const openPicker = () => gopage(routes.mySelectCp())
+  const createDish = () => gopage(routes.myCpAdd({ type: 'select' }))
   const finishService = () => {
-    if (info.value) gopage(FINISH_ROUTE + String(info.value.id ?? ''))
+    if (info.value) gopage(routes.orderFinish(info.value.id))
   }
   const openChat = () => {
-    if (info.value) gopage(CHAT_ROUTE + String(info.value.im_cid ?? ''))
+    if (info.value) gopage(routes.talk(info.value.im_cid))
   }
 
   return {
