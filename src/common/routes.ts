@@ -36,9 +36,11 @@ export const routes = {
   // dishes
   mySelectCp: (query?: Query) => at('my/my_select_cp', query),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+  // menu management: dish list and viewer
+  myCpgl: () => at('my/my_cpgl'),
+  myCpShow: (id: Id | null | undefined) => at('my/my_cp_show', { id: idText(id) }),
 
   // set meals
   myTcAdd: (query?: Query) => at('my/my_tc_add', query),
   myTcShow: (id: Id | null | undefined) => at('my/my_tc_show', { id: idText(id) }),
-  myCpShow: (id: Id | null | undefined) => at('my/my_cp_show', { id: idText(id) }),
 } as const

@@ -74,7 +74,7 @@ export const DISH_FIELDS = [
   'cf_name', 'cf_time_consuming', 'cf_spicy', 'cf_price', 'cf_class_id', 'cf_pic_coverid', 'heavy', 'kcal', 'cf_memo',
 ] as const
 
-export type DishPostdata = Record<(typeof DISH_FIELDS)[number], unknown>
+export type DishPostdata = Record<(typeof DISH_FIELDS)[number], string | number>
 
 /** A fresh form: all empty, spice level 1 ("不辣"). */
 export function emptyDishPostdata(): DishPostdata {
@@ -101,6 +101,16 @@ export const DISH_TIPS = {
   materials: '请填写完整原材料和份量',
   keepOne: '请至少保留一项',
 } as const
+
+/**
+ * The fields of `cooker_food.select` for one dish by id. A pending record is asked for with `insert waiting` = 1,
+ * spelled with a blank as the editor always has (the service reads a blank in a field name as "_").
+ */
+export function dishByIdFields(id: unknown, pending = false): Record<string, unknown> {
+  const fields: Record<string, unknown> = { wheres: [[1, 'id', textOf(id)]] }
+  if (pending) fields['insert waiting'] = 1
+  return fields
+}
 
 /** The material rows of a loaded dish, one per pair; one empty row when it has none. */
 export function materialRowsOf(dish: Pick<DishRecord, 'cf_materials_json'>): MaterialRow[] {

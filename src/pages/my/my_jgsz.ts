@@ -4,7 +4,7 @@ import { dataList } from '@/common/api'
 import { useAction } from '@/composables/action'
 import { useSignedInShow } from '@/composables/launched'
 import { useGlobalStore } from '@/store/global'
-import { usePage } from '@/shell/lifecycle'
+import { useLeave } from '@/composables/leave'
 import { isUserInfo } from '@/models/user'
 import { feeRowsFrom, feeSaveFields, newFeeRows } from '@/models/fees'
 
@@ -12,9 +12,9 @@ export const TEXT = { saving: '保存中...', saved: '保存成功' } as const
 
 /** Fee settings: the travel fee per distance band, part of the chef's record and so reviewed like it. */
 export function useFeeSettings() {
-  const { api, navigator, notice, session } = useServices()
+  const { api, notice, session } = useServices()
   const store = useGlobalStore()
-  const page = usePage()
+  const leave = useLeave()
   const rows = reactive(newFeeRows())
   const leaving = ref(false)
 
@@ -46,9 +46,7 @@ export function useFeeSettings() {
     }
     // Saved: the screen goes in a moment, and a further tap must not send the fees again.
     leaving.value = true
-    notice.showSuccess(TEXT.saved, () => {
-      if (navigator.currentRoute() === page.route) void navigator.back()
-    })
+    notice.showSuccess(TEXT.saved, leave)
   })
 
   return { rows, save, leaving: readonly(leaving) }

@@ -7,7 +7,8 @@ import { isRecord, sameId } from '@/common/values'
 import { useAction } from '@/composables/action'
 import { useSignedInLoad } from '@/composables/launched'
 import { usePictures } from '@/components/image-picking'
-import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
+import { useLeave } from '@/composables/leave'
+import { onLoad, onUnload, type Query } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
 import type { MenuClass } from '@/models/user'
 import { fillFrom, IdReservation, readPictures, reviewSaveFields, SAVE_FAILED_TEXT, writeKey } from '@/models/review'
@@ -31,8 +32,8 @@ export const TEXT = { saving: '保存中...', added: '添加成功', changed: '�
  * save goes to review; a new set meal writes the one id reserved for it, however many attempts it takes.
  */
 export function useSetMealEditor() {
-  const { api, events, navigator, notice, gopage } = useServices()
-  const page = usePage()
+  const { api, events, notice, gopage } = useServices()
+  const leave = useLeave()
 
   const option = shallowRef<Query>({})
   const postdata = reactive(emptySetMealPostdata())
@@ -133,7 +134,7 @@ export function useSetMealEditor() {
     leaving.value = true
     notice.showSuccess(editing.value ? TEXT.changed : TEXT.added, () => {
       events.emit(EVENTS.reload)
-      if (navigator.currentRoute() === page.route) void navigator.back()
+      leave()
     })
   })
 
