@@ -1,12 +1,21 @@
 // What the order screens share: the four tabs over a paged list of orders and the after-sale dialog's choice
 // (the chef's own orders, a team member's), loading one order (and leaving when that fails), the phone services.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
 import { isPlatformFailure } from '@/platform/port'
 import { isRecord } from '@/common/values'
-import { ORDER_PAGE_SIZE, ORDER_TABS, servicePlace, type OrderRecord, type OrderTabId } from '@/models/order'
+import {
+  canFinish,
+  canStart,
+  designing,
+  ORDER_PAGE_SIZE,
+  ORDER_TABS,
+  servicePlace,
+  type OrderRecord,
+  type OrderTabId,
+} from '@/models/order'
 
 /** What a screen needs of its PagedList. */
 export interface PagedListHandle {
@@ -161,5 +170,9 @@ export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>,
     closed = true
   })
 
-  return { option, info, isload, reload, leave }
+  // What the order's state allows; false while no order has arrived.
+  const allows = (rule: (order: OrderRecord) => boolean) => computed(() => info.value !== null && rule(info.value))
+  const state = { designing: allows(designing), canStart: allows(canStart), canFinish: allows(canFinish) }
+
+  return { option, info, isload, reload, leave, ...state }
 }

@@ -58,7 +58,7 @@ export function useOrderShow() {
   const { api, notice, events, gopage } = useServices()
   const foodmenu = ref<OrderDish[]>([])
 
-  const { option, info, isload, reload } = useOneOrder(
+  const { option, info, isload, reload, designing, canStart, canFinish } = useOneOrder(
     async (query) => firstOrder(dataList(await api._post_form('order.detail', oneOrderFields(query.id)))),
     (order) => {
       const stored = storedMenu(order)
@@ -147,6 +147,9 @@ export function useOrderShow() {
     option,
     info,
     isload,
+    designing,
+    canStart,
+    canFinish,
     foodmenu,
     busy: computed(() => busy.value),
     reload,

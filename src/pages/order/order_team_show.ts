@@ -9,7 +9,7 @@ export function useOrderTeamShow() {
   const { api } = useServices()
   const menu = ref<OrderDish[]>([])
 
-  const { option, info, isload } = useOneOrder(
+  const { option, info, isload, designing } = useOneOrder(
     async (query) =>
       firstOrder(
         dataList(await api._post_form('team.order.detail', { ...oneOrderFields(query.id), uuid: query.uuid ?? '' })),
@@ -21,5 +21,5 @@ export function useOrderTeamShow() {
   )
 
   const { openMap, preview } = useOrderDevices()
-  return { option, info, isload, menu, openMap, preview }
+  return { option, info, isload, designing, menu, openMap, preview }
 }
