@@ -1,36 +1,27 @@
 import { reactive, readonly, ref } from 'vue'
 import { useServices } from '@/app/services'
-import { dataList } from '@/common/api'
 import { useAction } from '@/composables/action'
 import { useSignedInShow } from '@/composables/launched'
 import { useGlobalStore } from '@/store/global'
 import { useLeave } from '@/composables/leave'
-import { isUserInfo } from '@/models/user'
+import { useMine } from '@/composables/mine'
 import { feeRowsFrom, feeSaveFields, newFeeRows } from '@/models/fees'
 
 export const TEXT = { saving: '保存中...', saved: '保存成功' } as const
 
 /** Fee settings: the travel fee per distance band, part of the chef's record and so reviewed like it. */
 export function useFeeSettings() {
-  const { api, notice, session } = useServices()
+  const { api, notice } = useServices()
   const store = useGlobalStore()
   const leave = useLeave()
   const rows = reactive(newFeeRows())
   const leaving = ref(false)
 
+  const readMine = useMine()
   async function load(): Promise<void> {
-    let reply
-    try {
-      reply = await api._post_form('mydata')
-    } catch {
-      // Reported by the API client; the rows stay as they were.
-      return
-    }
-    const user = dataList(reply)[0]
-    if (!isUserInfo(user)) return
-    session.saveUser(user)
-    store.updateUser(user)
-    rows.splice(0, rows.length, ...feeRowsFrom(user, rows))
+    const user = await readMine()
+    // A failed read leaves the rows as they were.
+    if (user) rows.splice(0, rows.length, ...feeRowsFrom(user, rows))
   }
 
   useSignedInShow(load)
