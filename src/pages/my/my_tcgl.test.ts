@@ -24,14 +24,14 @@ async function openList(script: (b: ScriptedBackend) => void): Promise<MountedAp
 }
 
 const rows = (t: MountedApp) => [...t.root.querySelectorAll<HTMLElement>(`[data-route="${ROUTE}"] .row`)]
-const names = (t: MountedApp) => rows(t).map((r) => r.querySelector('.row__name')?.textContent)
+const names = (t: MountedApp) => rows(t).map((r) => r.querySelector('.row__title')?.textContent)
 /** The list's queries (the viewer's load of one set meal left out). */
 const selects = (t: MountedApp) =>
   t.backend.calls('cooker_menu.select').filter((f) => f.page !== undefined).map(({ token: _token, ...f }) => f)
 
 /** Taps a control of the row named `name`. */
 async function tapRow(t: MountedApp, name: string, control: string): Promise<void> {
-  const row = rows(t).find((r) => r.querySelector('.row__name')?.textContent === name)!
+  const row = rows(t).find((r) => r.querySelector('.row__title')?.textContent === name)!
   ;[...row.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === control)!.click()
   await t.settle()
 }
