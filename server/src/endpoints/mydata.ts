@@ -4,6 +4,8 @@ import { imageAddress } from '../images'
 import type { ChefRow, Registry } from '../registry'
 import { formatDate, formatDateTime } from '../time'
 import { parseJson } from '../domain-util'
+import * as S from '../schemas'
+import { cookers } from '../tables/cooker'
 
 const IMAGE_FIELDS = ['logo', 'idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const
 
@@ -64,21 +66,24 @@ function coordinate(v: unknown, limit: number): number {
   return n
 }
 
+const LOCATION_COLS = {
+  longitude: S.text(40), latitude: S.text(40), text_address: S.text(400), positioning_standard: S.text(40),
+}
+
 export function registerMydata(r: Registry): void {
-  r.endpoint('mydata', (ctx) => {
+  r.endpoint('mydata', { body: S.body() }, (ctx) => {
     const chef = ctx.requireChef()
     return ok({ list: [chefInfo(ctx.config, chef, ctx.now())] })
   })
 
-  r.endpoint('my_location.save', (ctx) => {
+  r.endpoint('my_location.save', { body: S.body({}, LOCATION_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const cols = ctx.query.cols
     const lng = coordinate(cols.longitude, 180)
     const lat = coordinate(cols.latitude, 90)
     const address = typeof cols.text_address === 'string' ? cols.text_address.slice(0, 200) : ''
     const standard = typeof cols.positioning_standard === 'string' ? cols.positioning_standard.slice(0, 20) : ''
-    ctx.db.prepare(`UPDATE cooker SET longitude = ?, latitude = ?, text_address = ?, positioning_standard = ?
-      WHERE id = ?`).run(lng, lat, address, standard, chef.id)
+    cookers(ctx.db).setLocation.run({ id: chef.id, lng, lat, address, standard })
     return ok({}, '保存成功')
   })
 }

@@ -8,6 +8,7 @@ import type { CallContext, ChefRow, Registry } from '../registry'
 import { formatDateTime } from '../time'
 import { list, parseJson, parseYuan, placeholders, text, wholeNumber, yuan } from '../domain-util'
 import type { FoodRow } from './food'
+import * as S from '../schemas'
 
 /**
  * Orders: the chef's list and detail, the menu sent to the customer, start and completion of the service, the
@@ -324,12 +325,19 @@ function teamOrders(ctx: CallContext) {
 }
 
 export function registerOrders(r: Registry): void {
-  r.endpoint('order.detail', (ctx) => ok({ list: listOrders(ctx, ctx.requireChef().id) }))
-  r.endpoint('order.update_food', updateFood)
-  r.endpoint('order.service_start', serviceStart)
-  r.endpoint('order.service_finish', serviceFinish)
-  r.endpoint('order.after_sale', afterSale)
-  r.endpoint('team.order.detail', teamOrders)
+  const listState = { list_state: S.digits(4) }
+  const dishes = S.list(S.tuple(4, 400), MAX_MENU_DISHES * 2)
+  const number = { order_number: S.text(60) }
+  r.endpoint('order.detail', { body: S.listBody(listState) }, (ctx) => ok({ list: listOrders(ctx, ctx.requireChef().id) }))
+  r.endpoint('order.update_food', { body: S.body({}, { ...number, foods: dishes }) }, updateFood)
+  r.endpoint('order.service_start', { body: S.body({}, number) }, serviceStart)
+  r.endpoint('order.service_finish', {
+    body: S.body({}, { ...number, foods: dishes, daigou_pic: S.text(400), daigou_price: S.text(40) }),
+  }, serviceFinish)
+  r.endpoint('order.after_sale', {
+    body: S.body({}, { ...number, state: S.digits(2), after_sale_result_coocker: S.text(2000) }),
+  }, afterSale)
+  r.endpoint('team.order.detail', { body: S.listBody({ ...listState, uuid: S.text(64) }) }, teamOrders)
 }
 
 // ---- Creating orders (dev tool and seed) -------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { pickCols } from '../list-query'
 import type { Registry } from '../registry'
 import { CHEF_REVIEW_FIELDS, saveChefChange, type ChefReviewField } from '../review'
 import { list, parseYuan, placeholders, storedList, storedOne, text, wholeNumber } from '../domain-util'
+import * as S from '../schemas'
 
 /**
  * `mydata_wfr.save`: changes of the chef's own record (basic profile, documents, travel fees) wait for review as
@@ -27,8 +28,17 @@ function rangePrice(v: unknown): Array<[string, string]> {
   })
 }
 
+const picture = S.text(400)
+const PROFILE_COLS = {
+  truename: S.text(60), nickname: S.text(80), sex: S.text(4), idcard: S.text(36), logo: picture,
+  idcard_front: picture, idcard_back: picture, certificate1: picture, certificate2: picture,
+  certificateAr: S.list(picture, MAX_PHOTOS * 2), class_ids: S.list(S.digits(), 100),
+  range_price: S.list(S.tuple(2, 20), RANGE_BANDS.length * 2),
+  uuid: S.text(64), id: S.digits(), checking: S.text(20), checkdata: S.ANY_SENT_BACK,
+}
+
 export function registerProfile(r: Registry): void {
-  r.endpoint('mydata_wfr.save', (ctx) => {
+  r.endpoint('mydata_wfr.save', { body: S.body({ where_key: S.text(20) }, PROFILE_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const cols = pickCols(ctx.query.cols, Object.keys(CHEF_REVIEW_FIELDS), ['uuid', 'id', 'checking', 'checkdata'])
     if (Object.keys(cols).length === 0) throw new ApiError('没有要保存的内容')
