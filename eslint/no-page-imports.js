@@ -1,7 +1,7 @@
 // A screen is a view plus its own composable; what two screens share lives outside src/pages (composables/,
-// components/, models/), so no file under src/pages may import another one there. The one import allowed is a
-// view's own composable beside it: pages/order/order_show.vue → './order_show' (or './order_show.ts').
-// Tests are not screens: they mount several and are exempt (the config leaves them out).
+// components/, models/), so a file under src/pages may import only the files of its own screen there: the view
+// `<route>.vue`, its composable `<route>.ts` and the composable's pieces `<route>-<piece>.ts` in the same folder
+// (pages/message/talk.vue → './talk' → './talk-feed'). Tests mount several screens and are left out by the config.
 import path from 'node:path'
 
 const SCRIPT = /\.(ts|js|mjs|vue)$/
@@ -15,16 +15,16 @@ function target(specifier, importer, root) {
 
 const inPages = (file) => file.split(path.sep).join('/').startsWith('src/pages/')
 
-function ownComposable(importer, file, root) {
-  const view = path.relative(root, importer)
-  if (!view.endsWith('.vue')) return false
-  return file.replace(/\.ts$/, '') === view.replace(/\.vue$/, '')
+/** 'src/pages/message/talk' for talk.vue, talk.ts and talk-feed.ts: the screen a file belongs to. */
+function screenOf(file) {
+  const base = path.basename(file).split(/[-.]/)[0]
+  return path.join(path.dirname(file), base)
 }
 
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'refuse imports between the files of src/pages, but for a view importing its own composable' },
+    docs: { description: 'refuse imports between the files of different screens under src/pages' },
     schema: [],
     messages: {
       pageImport:
@@ -42,7 +42,7 @@ export default {
       if (file === null || !inPages(file)) return
       // Stylesheets and pictures are no screen logic.
       if (path.extname(file) !== '' && !SCRIPT.test(file)) return
-      if (ownComposable(importer, file, root)) return
+      if (screenOf(file) === screenOf(path.relative(root, importer))) return
       context.report({ node: source, messageId: 'pageImport', data: { specifier: source.value } })
     }
     return {

@@ -67,7 +67,9 @@ describe('imports between screens', () => {
     ['another screen\'s view, by alias', 'src/pages/my/my_dqck.ts', "import use from '@/pages/order/order.vue'\nvoid use", refused],
     ['a screen of another folder', 'src/pages/my/my_dqck.vue', view("import { useHome as use } from '../index/index'"), refused],
     ['a composable of another view of the same folder', 'src/pages/order/order.vue', view("import { useOrderShow as use } from './order_show'"), refused],
+    ['another screen\'s piece', 'src/pages/message/message.ts', "import { useTalkFeed as use } from './talk-feed'\nvoid use", refused],
     ['the view\'s own composable', 'src/pages/order/order_show.vue', view("import { useOrderShow as use } from './order_show'"), null],
+    ['a piece of its own composable', 'src/pages/message/talk.ts', "import { useTalkFeed as use } from './talk-feed'\nvoid use", null],
     ['a shared composable', 'src/pages/order/order_team.ts', "import { useOrderTabs as use } from '@/composables/orders'\nvoid use", null],
     ['screens in a test', 'src/pages/order/order_show.test.ts', "import use from '../index/index.vue'\nvoid use", null],
   ])('%s', async (_name, file, text, expected) => {

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onUnload } from '@/shell/lifecycle'
@@ -6,6 +6,7 @@ import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
 import { firstOfEachId, isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
+import { useAction } from '@/composables/action'
 import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 export const TEXT = {
@@ -83,17 +84,9 @@ export function useOrderShow() {
     events.off(EVENTS.checkId, onCheckId)
   })
 
-  // One confirm and one call at a time: a second tap while either is open sends nothing.
-  const busy = ref(false)
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      await action()
-    } finally {
-      busy.value = false
-    }
-  }
+  // One confirm and one call at a time, for both controls: a second tap while either is open sends nothing.
+  const control = useAction((action: () => Promise<void>) => action())
+  const once = control.run
 
   async function confirmAndCall(question: string, endpoint: string, fields: Record<string, unknown>): Promise<void> {
     if (!(await notice.showConfirm(question))) return
@@ -151,7 +144,7 @@ export function useOrderShow() {
     canStart,
     canFinish,
     foodmenu,
-    busy: computed(() => busy.value),
+    busy: control.busy,
     reload,
     removeDish,
     sendMenu,
