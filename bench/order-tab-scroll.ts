@@ -10,8 +10,8 @@ import type { RunningServer } from '../server/src/app'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { formatDateTime } from '../server/src/time'
 import {
-  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, percentile, phonePage, printTable, signIn, startBenchBackend,
-  startFrames, stopFrames, throttleCpu, visiblePage, type BenchApp, type BenchBackend,
+  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, percentile, phonePage, printTable, scrollListToEnd, signIn,
+  startBenchBackend, startFrames, stopFrames, throttleCpu, visiblePage, type BenchApp, type BenchBackend,
 } from './support'
 
 const PAGE_SIZE = 20
@@ -107,20 +107,7 @@ async function measure(browser: Browser, backend: BenchBackend, orders: number):
 
     // Frame gaps while the chef scrolls, from here until the list is complete.
     await startFrames(page)
-    const started = Date.now()
-    for (;;) {
-      const done = await page.evaluate(() => {
-        const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
-        if (!box) throw new Error('no scroll box')
-        box.scrollTop = box.scrollHeight
-        // The list draws its finished text only once a short page has ended it.
-        return box.querySelector('.van-list__finished-text') !== null
-      })
-      if (done) break
-      if (Date.now() - started > SCROLL_TIMEOUT_MS) throw new Error(`the list did not complete in ${SCROLL_TIMEOUT_MS} ms`)
-      await page.waitForTimeout(16)
-    }
-    const scrollMs = Date.now() - started
+    const scrollMs = await scrollListToEnd(page, SCROLL_TIMEOUT_MS)
     const gaps = await stopFrames(page)
     const shown = await rows.count()
     if (shown !== orders) throw new Error(`${shown} rows shown of ${orders}`)

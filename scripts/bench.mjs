@@ -64,7 +64,7 @@ if (want('server') && existsSync(serverBench)) {
 }
 
 // Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend.
-for (const [name, file] of [['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts']]) {
+for (const [name, file] of [['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts'], ['menu', 'menu-dishes.ts']]) {
   const script = path.join(root, 'bench', file)
   if (!want(name) || !existsSync(script)) continue
   const r = spawnSync(bin('tsx'), [script], { cwd: root, stdio: 'inherit' })

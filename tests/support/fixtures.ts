@@ -1,6 +1,8 @@
 // Small records as the backend returns them; a test names only the fields it is about.
 import type { ChatMessage } from '@/models/chat'
 import type { OrderDish, OrderRecord } from '@/models/order'
+import type { DishRecord } from '@/models/dish'
+import { ok, type FakeHttpReply } from './backend'
 import type { SetMealRecord } from '@/models/set-meal'
 
 export { chef } from './app'
@@ -54,6 +56,34 @@ export function chatRecord(fields: Partial<ChatMessage> = {}): ChatMessage {
     sender: 'cust-1',
     geter: 'u-100',
     ...fields,
+  }
+}
+
+// menu management: dishes
+
+/** A dish as `cooker_food.select` lists it, of category 1 ("热菜") or 2 ("凉菜"); its name follows its id ("菜3"). */
+export function listedDish(id: number | string, cate = 1, fields: Partial<DishRecord> = {}): DishRecord {
+  return {
+    id,
+    cf_name: `菜${id}`,
+    cf_class_id: cate,
+    cf_class: cate === 1 ? '热菜' : '凉菜',
+    cf_price: '38',
+    heavy: 300,
+    cf_pics: [`https://img.test/img?p${id}`],
+    ...fields,
+  }
+}
+
+/** `cooker_food.select` answered as the backend filters: the pending rows for `insert_waiting` = 1, by category and page. */
+export function dishSelect(approved: DishRecord[], pending: DishRecord[] = []): (f: Record<string, string>) => FakeHttpReply {
+  return (f) => {
+    const source = f.insert_waiting === '1' ? pending : approved
+    const cate = f['wheres[0][2]']
+    const rows = source.filter((r) => cate === undefined || String(r.cf_class_id) === cate)
+    const size = Number(f.pagesize)
+    const page = Number(f.page)
+    return ok({ list: rows.slice((page - 1) * size, page * size) })
   }
 }
 

@@ -1,36 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageTable } from '@/shell/pages'
-import type { DishRecord } from '@/models/dish'
 import List from './my_cpgl.vue'
 import Viewer from './my_cp_show.vue'
 import { namedScreen } from '../../../tests/support/shell'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
+import { fail, ok, type ScriptedBackend } from '../../../tests/support/backend'
+import { dishSelect, listedDish } from '../../../tests/support/fixtures'
 
 const ROUTE = 'pages/my/my_cpgl'
 
-const row = (id: number, cate: number, fields: Partial<DishRecord> = {}): DishRecord => ({
-  id,
-  cf_name: `菜${id}`,
-  cf_class_id: cate,
-  cf_class: cate === 1 ? '热菜' : '凉菜',
-  cf_price: '38',
-  heavy: 300,
-  cf_pics: [`https://img.test/img?p${id}`],
-  checking: 0,
-  ...fields,
-})
-
-/** Approved and pending dishes, answered as the backend filters them. */
-function dishes(approved: DishRecord[], pending: DishRecord[] = []): (f: Record<string, string>) => FakeHttpReply {
-  return (f) => {
-    const source = f.insert_waiting === '1' ? pending : approved
-    const cate = f['wheres[0][2]']
-    const rows = source.filter((r) => cate === undefined || String(r.cf_class_id) === cate)
-    const size = Number(f.pagesize)
-    return ok({ list: rows.slice((Number(f.page) - 1) * size, Number(f.page) * size) })
-  }
-}
 
 async function openList(script: (b: ScriptedBackend) => void): Promise<MountedApp> {
   const t = await mountApp({
@@ -48,9 +26,9 @@ async function openList(script: (b: ScriptedBackend) => void): Promise<MountedAp
   return t
 }
 
-const names = (t: MountedApp) => [...t.root.querySelectorAll(`[data-route="${ROUTE}"] .row__name`)].map((e) => e.textContent?.trim())
+const names = (t: MountedApp) => [...t.root.querySelectorAll(`[data-route="${ROUTE}"] .dish-summary__name`)].map((e) => e.textContent?.trim())
 const rowControl = (t: MountedApp, name: string, label: string) => {
-  const r = [...t.root.querySelectorAll<HTMLElement>(`[data-route="${ROUTE}"] .row`)].find((e) => e.querySelector('.row__title')?.textContent === name)!
+  const r = [...t.root.querySelectorAll<HTMLElement>(`[data-route="${ROUTE}"] .row`)].find((e) => e.querySelector('.dish-summary__name')?.textContent?.replace('审核中', '').trim() === name)!
   return [...r.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!
 }
 const tapRow = async (t: MountedApp, name: string, label: string) => {
@@ -64,8 +42,8 @@ describe('dish list', () => {
   afterEach(() => vi.useRealTimers())
 
   it('starts at the first category and lists pending rows once, in front, marked "审核中"', async () => {
-    const approved = [...Array.from({ length: 20 }, (_, i) => row(i + 1, 1)), row(21, 1, { checking: 77 }), row(30, 2)]
-    const t = await openList((b) => b.on('cooker_food.select', dishes(approved, [row(90, 1)])))
+    const approved = [...Array.from({ length: 20 }, (_, i) => listedDish(i + 1, 1)), listedDish(21, 1, { checking: 77 }), listedDish(30, 2)]
+    const t = await openList((b) => b.on('cooker_food.select', dishSelect(approved, [listedDish(90, 1)])))
     expect(selects(t).map((f) => [f.page, f.pagesize, f['wheres[0][2]'], f.insert_waiting])).toEqual([
       ['1', '20', '1', undefined],
       ['1', '99', '1', '1'],
@@ -79,7 +57,7 @@ describe('dish list', () => {
 
   it('lists the approved rows alone when the pending query fails', async () => {
     const t = await openList((b) =>
-      b.on('cooker_food.select', (f) => (f.insert_waiting === '1' ? fail('系统繁忙') : dishes([row(1, 1)])(f))),
+      b.on('cooker_food.select', (f) => (f.insert_waiting === '1' ? fail('系统繁忙') : dishSelect([listedDish(1, 1)])(f))),
     )
     t.platform.ui.lastModal().confirm()
     await t.settle()
@@ -87,13 +65,13 @@ describe('dish list', () => {
   })
 
   it('sends no filter without categories, and shows "份量：g" for a portion of 0', async () => {
-    const t = await openList((b) => b.on('food_class.select', ok({ list: [] })).on('cooker_food.select', dishes([row(1, 1, { heavy: 0 })])))
+    const t = await openList((b) => b.on('food_class.select', ok({ list: [] })).on('cooker_food.select', dishSelect([listedDish(1, 1, { heavy: 0 })])))
     expect(selects(t).map((f) => f['wheres[0][2]'])).toEqual([undefined, undefined])
     expect(t.text()).toContain('份量：g')
   })
 
   it('opens the editor and viewer as the row asks; a pending row has no approved data', async () => {
-    const t = await openList((b) => b.on('cooker_food.select', dishes([row(1, 1, { checking: 5 })], [row(90, 1)])))
+    const t = await openList((b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1, { checking: 5 })], [listedDish(90, 1)])))
     const push = vi.spyOn(t.services.navigator, 'push')
     await tapRow(t, '菜90', '编辑菜品')
     await t.services.navigator.back()
@@ -110,7 +88,7 @@ describe('dish list', () => {
   })
 
   it('keeps the chosen category when shown again, and "新增菜品" opens the editor in it', async () => {
-    const t = await openList((b) => b.on('cooker_food.select', dishes([row(1, 1), row(30, 2)])))
+    const t = await openList((b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1), listedDish(30, 2)])))
     ;[...t.root.querySelectorAll<HTMLElement>('.tabs__item')].find((e) => e.textContent?.trim() === '凉菜')!.click()
     await t.settle()
     expect(names(t)).toEqual(['菜30'])
@@ -129,7 +107,7 @@ describe('dish list', () => {
     ['approved', 1, '菜1', { where_key: '1' }],
     ['pending', 90, '菜90', { where_key: '90', delete_waiting: '1' }],
   ])('deletes a %s row after the confirm and reloads; cancel sends nothing', async (_kind, _id, name, fields) => {
-    const t = await openList((b) => b.on('cooker_food.select', dishes([row(1, 1)], [row(90, 1)])).on('cooker_food.del', ok()))
+    const t = await openList((b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1)], [listedDish(90, 1)])).on('cooker_food.del', ok()))
     await tapRow(t, name, '删除菜品')
     t.platform.ui.lastModal().cancel()
     await t.settle()
@@ -162,7 +140,7 @@ describe('dish viewer', () => {
   }
 
   it('shows the approved data, never the pending change', async () => {
-    const t = await open(row(7, 1, {
+    const t = await open(listedDish(7, 1, {
       cf_time_consuming: '40', kcal: 900, cf_spicy: 3, cf_memo: '香', cf_materials_json: [['鸡', '300']],
       cf_pics: ['https://img.test/a?pa', 'https://img.test/nostore'],
       checking: 52, checkdata: { cf_name: '改过的' },

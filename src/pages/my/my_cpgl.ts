@@ -4,6 +4,7 @@ import { routes } from '@/common/routes'
 import { textOf } from '@/common/values'
 import { useDishCategories } from '@/composables/dish-categories'
 import { useSignedInShow } from '@/composables/launched'
+import { usePagedListHold } from '@/composables/paged-list'
 import { reviewedPage, useReviewedRows } from '@/composables/reviewed-list'
 import { isPendingRow } from '@/models/review'
 import type { DishRecord } from '@/models/dish'
@@ -21,11 +22,7 @@ export function useDishList() {
   const { cate } = categories
   const list = shallowRef<DishRecord[]>([])
 
-  /** Set by the screen: the paged list's reload (`clear` drops the rows of another category at once). */
-  let reloadList: (clear: boolean) => Promise<void> = async () => {}
-  const bindList = (reload: (clear: boolean) => Promise<void>) => {
-    reloadList = reload
-  }
+  const { bindList, reload: reloadList } = usePagedListHold()
 
   const loadPage = (page: number, pageSize: number) =>
     reviewedPage<DishRecord>(api, 'cooker_food', { page, pageSize, filter: categories.filter() })

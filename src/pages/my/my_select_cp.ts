@@ -5,6 +5,7 @@ import type { DishRecord } from '@/models/dish'
 import type { FoodClass } from '@/models/user'
 import { EVENTS } from '@/common/constants'
 import { useDishCategories } from '@/composables/dish-categories'
+import { usePagedListHold } from '@/composables/paged-list'
 import { reviewedPage } from '@/composables/reviewed-list'
 
 export const PAGE_SIZE = 20
@@ -30,11 +31,7 @@ export function useSelectDishes() {
   const checkItem = shallowRef<DishRecord[]>([])
   let leaving = false
 
-  /** Set by the screen: the paged list's reload (`clear` drops the rows of another category at once). */
-  let reloadList: (clear: boolean) => Promise<void> = async () => {}
-  const bindList = (reload: (clear: boolean) => Promise<void>) => {
-    reloadList = reload
-  }
+  const { bindList, reload: reloadList } = usePagedListHold()
 
   // Dishes in review only in the plain mode: a set meal is made of approved dishes.
   const loadPage = (page: number, pageSize: number) =>

@@ -4,6 +4,7 @@ import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { textOf } from '@/common/values'
 import { useSignedInLoad } from '@/composables/launched'
+import { usePagedListHold } from '@/composables/paged-list'
 import { reviewedPage, useReviewedRows } from '@/composables/reviewed-list'
 import { onLoad, onUnload } from '@/shell/lifecycle'
 import { isPendingRow } from '@/models/review'
@@ -19,11 +20,7 @@ export function useSetMealList() {
   const { api, events, gopage } = useServices()
   const list = shallowRef<SetMealRecord[]>([])
 
-  /** Set by the screen: the paged list's reload. */
-  let reloadList: () => Promise<void> = async () => {}
-  const bindList = (reload: () => Promise<void>) => {
-    reloadList = reload
-  }
+  const { bindList, reload: reloadList } = usePagedListHold()
 
   const loadPage = (page: number, pageSize: number) => reviewedPage<SetMealRecord>(api, 'cooker_menu', { page, pageSize })
 
