@@ -80,7 +80,7 @@ describe('set meals and fee settings in the browser', () => {
       await editor.getByRole('button', { name: '新增菜品' }).click()
       const dishes = visibleScreen(page, 'pages/my/my_select_cp')
       await expect.poll(() => dishes.locator('.row').count(), { timeout: 10000 }).toBeGreaterThan(2)
-      const names = await dishes.locator('.row__name').allTextContents()
+      const names = (await dishes.locator('.dish-summary__name').allTextContents()).map((n) => n.trim())
       for (const name of choose(names)) await dishes.locator('.row', { hasText: name }).click()
       await dishes.getByRole('button', { name: '确定添加' }).click()
       await expect.poll(() => editor.isVisible()).toBe(true)
