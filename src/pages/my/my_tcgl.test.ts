@@ -62,7 +62,13 @@ describe('set-meal list', () => {
     const t = await openList((b) => b.on('cooker_menu.select', setMeals(approved, [setMeal({ id: 90 })])))
     // happy-dom has no layout: the UI kit's list asks for the next page once the first is in.
     expect(selects(t).filter((f) => f.insert_waiting === '1')).toHaveLength(1)
+    expect(selects(t).map((f) => f.page)).toContain('2')
     expect(names(t).filter((n) => n === '套餐90')).toHaveLength(1)
+  })
+
+  it('lists only the records of a reply that holds other entries too', async () => {
+    const t = await openList((b) => b.on('cooker_menu.select', setMeals([null, setMeal(), 'x'] as never, [3, setMeal({ id: 30 }), null] as never)))
+    expect(names(t)).toEqual(['套餐30', '套餐7'])
   })
 
   it('lists the approved set meals alone when the pending query fails', async () => {
