@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '@/common/routes'
 import type { Query } from '@/shell/lifecycle'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, type ScriptedBackend } from '../../../tests/support/backend'
+import { fail, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
 import { dish, setMeal } from '../../../tests/support/fixtures'
 
 const ROUTE = 'pages/my/my_tc_add'
@@ -249,6 +249,23 @@ describe('set-meal editor', () => {
       await t.tap('保存套餐')
       expect(reservations(t)).toHaveLength(2)
       expect(saves(t)).toEqual([{ ...NEW_FIELDS, where_key: '41' }])
+    })
+
+    it('a save tapped while a picture still uploads waits for it and sends every picture', async () => {
+      const t = await openEditor()
+      await fillNew(t)
+      let release: (reply: FakeHttpReply) => void = () => {}
+      t.backend.once('pic.upload', ok(['m-2.jpg'])).once('pic.upload', () => new Promise<FakeHttpReply>((r) => (release = r)))
+      t.platform.media.chooseImageReply = () => ({ tempFilePaths: ['blob:2', 'blob:3'] })
+      t.root.querySelector<HTMLElement>(`.app-page:not(.app-page--hidden) .image-grid__add`)!.click()
+      await t.settle()
+      await t.tap('保存套餐')
+      expect(saves(t)).toHaveLength(0)
+      release(ok(['m-3.jpg']))
+      await t.settle()
+      expect(saves(t)).toEqual([
+        { ...NEW_FIELDS, 'cols[cm_pics][1]': 'm-2.jpg', 'cols[cm_pics][2]': 'm-3.jpg', where_key: '41' },
+      ])
     })
 
     it('a failed cuisine call leaves the cuisines empty and the set meal unloaded', async () => {
