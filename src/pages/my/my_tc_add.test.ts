@@ -133,6 +133,18 @@ describe('set-meal editor', () => {
       expect(saves(t)).toEqual([expected])
     })
 
+    it('is titled by its mode from the start, while the launch still runs', async () => {
+      let launched: (reply: FakeHttpReply) => void = () => {}
+      const t = await openEditor({ id: '7' }, (b) =>
+        b.once('mydata', () => new Promise<FakeHttpReply>((r) => (launched = r))).on('cooker_menu.select', ok({ list: [setMeal()] })),
+      )
+      expect(t.store.apploaded).toBe(false)
+      expect(t.text()).toContain('编辑套餐')
+      launched(ok({ list: [{ uuid: 'u-100' }] }))
+      await t.settle()
+      expect(input(t, '.field__input--name').value).toBe('套餐7')
+    })
+
     it('loads a pending record with "insert waiting" spelled with a blank, an approved one without', async () => {
       const pending = await openEditor({ type: 'nopass', id: '12' }, (b) => b.on('cooker_menu.select', ok({ list: [setMeal({ id: 12 })] })))
       expect(pending.backend.calls('cooker_menu.select').map(without)).toEqual([

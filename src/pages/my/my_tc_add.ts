@@ -73,8 +73,11 @@ export function useSetMealEditor() {
   onLoad(() => events.on(EVENTS.checkId, onCheckId))
   onUnload(() => events.off(EVENTS.checkId, onCheckId))
 
-  useSignedInLoad(async (query) => {
+  // The mode is known from the address at once; the data waits for the launch.
+  onLoad((query) => {
     option.value = query
+  })
+  useSignedInLoad(async (query) => {
     let reply
     try {
       reply = await api._post_form('menu_class.select')
