@@ -34,7 +34,7 @@ export const routes = {
   talk: (cid: Id) => at('message/talk', { id: idText(cid) }),
 
   // dishes
-  mySelectCp: () => at('my/my_select_cp'),
+  mySelectCp: (query?: Query) => at('my/my_select_cp', query),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
   // menu management: dish list and viewer
   myCpgl: () => at('my/my_cpgl'),
@@ -59,4 +59,8 @@ export const routes = {
 
   // team
   orderTeam: (memberUuid: Id) => at('order/order_team', { id: idText(memberUuid) }),
+
+  // set meals
+  myTcAdd: (query?: Query) => at('my/my_tc_add', query),
+  myTcShow: (id: Id | null | undefined) => at('my/my_tc_show', { id: idText(id) }),
 } as const

@@ -1,7 +1,8 @@
 // The lists of reviewed records (dishes, set meals): approved rows page by page, the pending ones in front, and the
 // row controls every such list has.
 import { useServices } from '@/app/services'
-import { dataList, type ApiClient, type ApiFields } from '@/common/api'
+import { dataList, type ApiClient, type ApiFields, type ApiResponse } from '@/common/api'
+import { isRecord } from '@/common/values'
 import { markPending, isPendingRow, NO_APPROVED_DATA_TEXT, type ReviewFields } from '@/models/review'
 import { useAction } from './action'
 
@@ -25,13 +26,13 @@ export async function reviewedPage<T extends ReviewFields>(
 ): Promise<T[]> {
   const filter = request.filter ?? {}
   const select = `${table}.select`
-  const approved = dataList(await api._post_form(select, { page: request.page, pagesize: request.pageSize, ...filter })) as T[]
+  // Only records are rows: another entry of a reply would break the row it is drawn in.
+  const rows = (reply: ApiResponse) => dataList(reply).filter(isRecord) as T[]
+  const approved = rows(await api._post_form(select, { page: request.page, pagesize: request.pageSize, ...filter }))
   if (request.withPending === false || request.page !== 1) return approved
   let pending: T[] = []
   try {
-    pending = dataList(
-      await api._post_form(select, { page: 1, pagesize: PENDING_PAGE_SIZE, ...filter, insert_waiting: 1 }),
-    ) as T[]
+    pending = rows(await api._post_form(select, { page: 1, pagesize: PENDING_PAGE_SIZE, ...filter, insert_waiting: 1 }))
   } catch {
     // Reported by the API client; the approved rows are listed alone.
   }

@@ -1,7 +1,11 @@
 import { textOf } from '@/common/values'
+import type { ReviewFields } from './review'
 
-/** The chef's own record as `mydata` (`data.list[0]`) and the login calls (`data.user`) return it. */
-export interface UserInfo {
+/**
+ * The chef's own record as `mydata` (`data.list[0]`) and the login calls (`data.user`) return it; a change of it
+ * waits for review as `checking` / `checkdata`.
+ */
+export interface UserInfo extends ReviewFields {
   /** The chef's identifier; stored under `user_id`, sender of chat messages. */
   uuid: string
   /** Dispatch score shown on the home tab. */

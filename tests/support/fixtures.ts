@@ -5,6 +5,7 @@ import type { DishRecord } from '@/models/dish'
 import { ok, type FakeHttpReply } from './backend'
 import { chef } from './app'
 import type { TeamMember } from '@/models/team'
+import type { SetMealRecord } from '@/models/set-meal'
 
 export { chef }
 
@@ -116,4 +117,28 @@ export function dishSelect(approved: DishRecord[], pending: DishRecord[] = []): 
 export function teamMember(fields: Partial<TeamMember> = {}): TeamMember {
   return { uuid: 'm-1', logo: '', truename: '李志强', phone: '13800138001', count_order: 4, get_money: '1288.50',
     return_point: '70.87', ...fields }
+}
+
+// set meals
+
+/** An approved set meal of cuisine 3 ("川菜") with dishes 1 and 2 and one picture; its name follows its id ("套餐7"). */
+export function setMeal(fields: Partial<SetMealRecord> = {}): SetMealRecord {
+  const id = fields.id ?? 7
+  return {
+    id,
+    cm_name: `套餐${id}`,
+    cm_time_consuming: '90',
+    cm_price_1: '388',
+    cm_memo: '四人家宴',
+    people_count_min: 2,
+    people_count_max: 6,
+    cm_class_id: 3,
+    cm_class: '川菜',
+    cm_pics: [`https://img.test/img?m${id}.jpg`],
+    cf_data_json: [dish({ id: 1, cf_price: '38' }), dish({ id: 2, cf_price: '26' })],
+    cf_materials_cn: '菜1、菜2',
+    checking: 0,
+    checkdata: {},
+    ...fields,
+  }
 }
