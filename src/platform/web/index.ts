@@ -37,16 +37,25 @@ function navigationOf(win: Window & typeof globalThis): NavigationLike | undefin
   return navigation && typeof navigation.traverseTo === 'function' ? navigation : undefined
 }
 
+export interface WebPlatformOptions {
+  /**
+   * Whole address of the local backend's sandbox payment completion. Only a build for the local backend sets it;
+   * without it every app order string fails as not available.
+   */
+  sandboxPaymentUrl?: string
+}
+
 /** The platform of a phone browser. Every browser global comes from `win`, so tests can pass their own window. */
-export function createWebPlatform(win: Window & typeof globalThis = window): Platform {
+export function createWebPlatform(win: Window & typeof globalThis = window, options: WebPlatformOptions = {}): Platform {
   const log = createLog(win.console)
   // Overlays (the location chooser, the web page viewer) answer the back button before the screens do.
   const backGuard = new HistoryBackGuard({ history: win.history, target: win, navigation: navigationOf(win) })
   const openWindow = (url: string, target: string, features: string) => win.open(url, target, features)
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init)
+  const http = new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController })
   return {
     storage: new WebStorage(localStorageOf(win, log)),
-    http: new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController }),
+    http,
     socket: new WebSocketPort(win.WebSocket),
     ui: new WebUi(createVantKit(win.document)),
     media: new WebMedia({
@@ -74,7 +83,11 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       target: win,
       resolve: assetUrl,
     }),
-    payment: new WebPayment(),
+    payment: new WebPayment(
+      options.sandboxPaymentUrl
+        ? { document: win.document, http, backGuard, completeUrl: options.sandboxPaymentUrl }
+        : undefined,
+    ),
     share: new WebShare(
       typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
     ),
