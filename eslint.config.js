@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests draw small stand-in screens beside each other.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest'
 import {
   addDishList,
   afterSaleLines,
+  awaitsAfterSaleAnswer,
+  canFinish,
+  canStart,
   customerName,
+  designing,
   dishCountSummary,
   groupMenu,
   guestRemark,
   hasReview,
   hasStoredMenu,
+  isAfterSale,
   requirementBrief,
   reviewStars,
   servicePlace,
@@ -104,6 +109,21 @@ describe('addDishList', () => {
       ['2026-05-02 08:00', '热菜2道', true, '2026-05-02 09:00'],
       ['2026-05-01 10:00', '凉菜1道', false, ''],
     ])
+  })
+})
+
+describe('order states', () => {
+  // state1 as the service sends it (number or text) → designing, canStart, canFinish, after-sale, answer awaited
+  it.each([
+    ['booked', 1, [true, true, false, false, false]],
+    ['under way, as text', '3', [true, false, true, false, false]],
+    ['finished', 4, [false, false, false, false, false]],
+    ['after-sale waiting', 8, [false, false, false, true, true]],
+    ['after-sale closed', 12, [false, false, false, true, false]],
+    ['cancelled', 6, [false, false, false, false, false]],
+  ] as const)('%s', (_name, state1, expected) => {
+    const o = order({ state1 })
+    expect([designing(o), canStart(o), canFinish(o), isAfterSale(o), awaitsAfterSaleAnswer(o)]).toEqual(expected)
   })
 })
 

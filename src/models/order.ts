@@ -94,21 +94,48 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0'
 }
 
-/** State codes that carry an after-sale request (8 waiting for the chef, 9 agreed, 10–12 customer service). */
+/** The order states (`state1`) as the service sends them. */
+export const ORDER_STATE = {
+  booked: 1,
+  serving: 3,
+  /** Served, waiting for the customer's review. */
+  finished: 4,
+  reviewed: 5,
+  cancelled: 6,
+  /** An after-sale request waiting for the chef's answer. */
+  afterSale: 8,
+  afterSaleAgreed: 9,
+  serviceInvolved: 10,
+  refunded: 11,
+  afterSaleClosed: 12,
+} as const
+
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
+
+export function stateIs(order: Pick<OrderRecord, 'state1'>, state: OrderState): boolean {
+  return code(order.state1) === state
+}
+
+/** State codes that carry an after-sale request (waiting for the chef, agreed, customer service). */
 export function isAfterSale(order: Pick<OrderRecord, 'state1'>): boolean {
   const s = code(order.state1)
-  return s >= 8 && s <= 12
+  return s >= ORDER_STATE.afterSale && s <= ORDER_STATE.afterSaleClosed
 }
 
 /** Booked or under way: the menu can be designed. */
-export function isMenuEditable(order: Pick<OrderRecord, 'state1'>): boolean {
-  const s = code(order.state1)
-  return s === 1 || s === 3
+export function designing(order: Pick<OrderRecord, 'state1'>): boolean {
+  return stateIs(order, ORDER_STATE.booked) || stateIs(order, ORDER_STATE.serving)
 }
 
-export function stateIs(order: Pick<OrderRecord, 'state1'>, state: number): boolean {
-  return code(order.state1) === state
-}
+/** Booked: the service can be started. */
+export const canStart = (order: Pick<OrderRecord, 'state1'>): boolean => stateIs(order, ORDER_STATE.booked)
+
+/** Under way: the service can be completed. */
+export const canFinish = (order: Pick<OrderRecord, 'state1'>): boolean => stateIs(order, ORDER_STATE.serving)
+
+/** An after-sale request the chef still has to answer. */
+export const awaitsAfterSaleAnswer = (order: Pick<OrderRecord, 'state1'>): boolean =>
+  stateIs(order, ORDER_STATE.afterSale)
 
 /** "川菜2道，粤菜1道": categories with a positive count, in list order. */
 export function dishCountSummary(list: unknown): string {
@@ -171,9 +198,9 @@ export function afterSaleLines(order: OrderRecord): string[] {
   if (refund) lines.push(`退款金额：${text(order.after_sale_money)}`)
   lines.push(`用户诉求：${text(order.after_sale_reason)}`)
   const s = code(order.state1)
-  if (s === 9) lines.push('厨师同意')
+  if (s === ORDER_STATE.afterSaleAgreed) lines.push('厨师同意')
   if (text(order.after_sale_result_coocker) !== '') lines.push(`厨师拒绝：${text(order.after_sale_result_coocker)}`)
-  if (s >= 10 && s <= 12) lines.push(`客服处理：${text(order.after_sale_result_service)}`)
+  if (s >= ORDER_STATE.serviceInvolved && s <= ORDER_STATE.afterSaleClosed) lines.push(`客服处理：${text(order.after_sale_result_service)}`)
   return lines
 }
 

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openAt, shot, startRun, stopRun, visiblePage, type Backend } from './support'
+import { describe, expect, it } from 'vitest'
+import { openAt, shot, useBrowserRun, visiblePage } from './support'
 import { PWNED, unsafeParts, XSS_PAYLOADS, type ElementFacts } from '../support/xss-payloads'
 
 describe('information page and service school against the local backend', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun())
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun()
 
   it('shows the privacy page; its web link opens the in-app viewer, its route link the service school, then the manual', async () => {
+    const { page, backend } = run
     await openAt(page, backend, 'pages/index/show?type=cook_privacy')
     const screen = visiblePage(page)
     await expect.poll(() => screen.locator('.navbar__title').textContent(), { timeout: 15000 }).toBe('用户使用协议和隐私条款')
@@ -47,6 +39,7 @@ describe('information page and service school against the local backend', () => 
   })
 
   it('renders hostile content harmlessly in the real browser', async () => {
+    const { page, backend } = run
     let content = ''
     await page.route('**/one_page.select', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 1, data: { list: [{ title: 'xss', content }] } }) }),

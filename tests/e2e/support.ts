@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { startServer, type RunningServer } from '../../server/src/app'
 import { DEMO_PHONE, launchBrowser, phonePage, signIn } from './browser'
 
@@ -84,6 +84,20 @@ export async function startRun({ signedIn = true } = {}): Promise<BrowserRun> {
 export async function stopRun(run: { browser?: Browser; backend?: Backend }): Promise<void> {
   await run.browser?.close()
   await stopBackend(run.backend)
+}
+
+/**
+ * Registers the setup and teardown of a file of browser tests: one backend, one Chromium and one phone page for
+ * the whole file. The holder's fields are set once `beforeAll` has run: `const run = useBrowserRun(); … run.page`.
+ */
+export function useBrowserRun(options: { signedIn?: boolean } = {}): BrowserRun {
+  const holder: Partial<BrowserRun> = {}
+  beforeAll(async () => {
+    Object.assign(holder, await startRun(options))
+  })
+  afterAll(() => stopRun(holder))
+  // Read only after beforeAll, when every field is set.
+  return holder as BrowserRun
 }
 
 /** Starts the app afresh at a hash route, as a link would open it (the chef stays signed in). */

@@ -46,7 +46,25 @@ export interface MountedApp extends Booted {
   top(): string
   /** Text of the visible page. */
   text(): string
+  /** The visible clickable element (button, role=button, link) whose own trimmed text is `label`, or null. */
+  button(label: string): HTMLElement | null
+  /** Clicks the control `label` and settles; throws, showing the visible text, when there is none. */
+  tap(label: string): Promise<void>
+  /** Sets the visible input or textarea matching `selector`, fires input and change, settles. */
+  type(selector: string, text: string): Promise<void>
   unmount(): void
+}
+
+const CLICKABLE = 'button, [role="button"], a, .van-button'
+/** Marks the element an app is mounted in, so one test's leftovers are not taken for another's popups. */
+const APP_ROOT = 'data-test-app'
+
+/** Hidden by the shell (a page below the top) or by a style on the element or one of its parents. */
+function hidden(el: HTMLElement, root: HTMLElement): boolean {
+  for (let node: HTMLElement | null = el; node && node !== root; node = node.parentElement) {
+    if (node.hidden || node.style.display === 'none' || node.classList.contains('app-page--hidden')) return true
+  }
+  return false
 }
 
 /**
@@ -66,6 +84,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   healthyBackend(backend)
   options.script?.(backend, platform)
   const root = document.createElement('div')
+  root.setAttribute(APP_ROOT, '')
   document.body.appendChild(root)
   const booted = boot(platform, root, { config: TEST_CONFIG, table: options.table })
   const settle = async () => {
@@ -76,6 +95,21 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   }
   await settle()
   const visible = () => root.querySelector<HTMLElement>('.app-page:not(.app-page--hidden)')
+  const text = () => visible()?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+  // The visible page first, then the UI kit's popups, which are drawn outside any app (newest last).
+  const shown = <T extends HTMLElement>(selector: string) => {
+    const page = visible()
+    const inPage = page ? [...page.querySelectorAll<T>(selector)].filter((el) => !hidden(el, page)) : []
+    const popups = [...document.querySelectorAll<T>(selector)].filter(
+      (el) => !el.closest(`[${APP_ROOT}]`) && !hidden(el, document.body),
+    )
+    return [...inPage, ...popups]
+  }
+  const button = (label: string) => {
+    const matches = shown(CLICKABLE).filter((el) => el.textContent?.trim() === label)
+    // A control wrapped in another with the same text: the inner one holds the handler.
+    return matches.find((el) => !matches.some((other) => other !== el && el.contains(other))) ?? null
+  }
   return {
     ...booted,
     platform,
@@ -83,7 +117,24 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     root,
     settle,
     top: () => booted.services.navigator.currentRoute(),
-    text: () => visible()?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    text,
+    button,
+    async tap(label) {
+      const el = button(label)
+      if (!el) throw new Error(`no control "${label}" on the screen: ${text()}`)
+      el.click()
+      await settle()
+    },
+    async type(selector, value) {
+      const field = shown<HTMLInputElement | HTMLTextAreaElement>(selector).find(
+        (el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement,
+      )
+      if (!field) throw new Error(`no field "${selector}" on the screen: ${text()}`)
+      field.value = value
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      field.dispatchEvent(new Event('change', { bubbles: true }))
+      await settle()
+    },
     unmount: () => {
       booted.app.unmount()
       root.remove()
