@@ -1,6 +1,7 @@
 // Small records as the backend returns them; a test names only the fields it is about.
 import type { ChatMessage } from '@/models/chat'
 import type { OrderDish, OrderRecord } from '@/models/order'
+import type { StatementRow } from '@/models/wallet'
 
 export { chef } from './app'
 
@@ -54,4 +55,10 @@ export function chatRecord(fields: Partial<ChatMessage> = {}): ChatMessage {
     geter: 'u-100',
     ...fields,
   }
+}
+
+// wallet
+/** A statement row (withdrawal record or balance movement) as both list endpoints return it. */
+export function statementRow(fields: Partial<StatementRow> = {}): StatementRow {
+  return { time_c: '2024-03-20 10:00:00', named: '提现到银行卡（尾号7890）', money: '-100.00', ...fields }
 }

@@ -1,0 +1,48 @@
+import { computed, ref, shallowRef } from 'vue'
+import { useServices } from '@/app/services'
+import { dataList } from '@/common/api'
+import { useAction } from '@/composables/action'
+import { useSignedInShow } from '@/composables/launched'
+import { isCardNumber, maskCard, type BankCardRow } from '@/models/wallet'
+
+export const TEXT = { wrongCard: '请输入正确的银行卡号', done: '操作成功' } as const
+/** Bound cards are few; one page holds them all. */
+export const CARD_PAGE_SIZE = 99
+
+/** Bank card binding: the cards bound so far, masked, and a new number sent for review. */
+export function useBankCard() {
+  const { api, notice, navigator } = useServices()
+  const card = ref('')
+  const cards = shallowRef<BankCardRow[]>([])
+  const sent = ref(false)
+
+  useSignedInShow(async () => {
+    try {
+      cards.value = dataList(await api._post_form('cooker_bankcard.select', { page: 1, pagesize: CARD_PAGE_SIZE })) as BankCardRow[]
+    } catch {
+      // Reported by the API client; the cards shown before stay.
+    }
+  })
+
+  const masked = computed(() => cards.value.map((row) => maskCard(String(row.card ?? ''))))
+
+  const submit = useAction(async () => {
+    if (sent.value) return
+    const number = card.value
+    if (!isCardNumber(number)) {
+      void notice.showError(TEXT.wrongCard)
+      return
+    }
+    try {
+      await api._post_form('cooker_bankcard_wfr.set', { cols: { card: number } })
+    } catch {
+      // Reported by the API client; the typed number stays.
+      return
+    }
+    sent.value = true
+    notice.showSuccess(TEXT.done, () => void navigator.back())
+  })
+
+  const disabled = computed(() => submit.busy.value || sent.value)
+  return { card, masked, submit, disabled }
+}
