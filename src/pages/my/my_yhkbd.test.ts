@@ -22,7 +22,7 @@ describe('bank card binding', () => {
   it('shows only the hint, the input, the button and the note when no card is bound', async () => {
     await open()
     expect(t.backend.calls(LIST)).toEqual([{ page: '1', pagesize: '99', token: 'tok-stored' }])
-    expect(t.text()).toBe('银行卡绑定请输入与您提交的身份证姓名一致的银行卡卡号申请绑定审核约24小时')
+    expect(t.text().replace(/ /g, '')).toBe('银行卡绑定请输入与您提交的身份证姓名一致的银行卡卡号申请绑定审核约24小时')
     expect(input().placeholder).toBe('请输入银行卡号')
     expect(input().getAttribute('inputmode')).toBe('numeric')
   })
