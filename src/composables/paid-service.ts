@@ -1,12 +1,11 @@
-// What the deposit and membership screens share: their loads follow the sign-in, and a payment is told the same
-// way on both.
-import { computed, ref, watch } from 'vue'
+// What the deposit and membership screens share: their loads follow the sign-in, their terms are an information
+// page, and a payment is told the same way on both.
+import { ref, watch } from 'vue'
 import { useServices } from '@/app/services'
-import { dataList, type ApiClient, type ApiResponse } from '@/common/api'
+import { dataList, type ApiResponse } from '@/common/api'
 import { paymentFailureText, type PaymentDeps } from '@/common/payment'
 import { useGlobalStore } from '@/store/global'
-import { onUnload } from '@/shell/lifecycle'
-import { useAction } from './action'
+import { useLeavingAction } from './leaving-action'
 import { useSignedInLoad } from './launched'
 
 export const PAID_TEXT = '支付成功'
@@ -18,13 +17,12 @@ export const PAID_TEXT = '支付成功'
 export function useSignedInLoads(load: () => void): void {
   const store = useGlobalStore()
   useSignedInLoad(load)
-  const stop = watch(
+  watch(
     () => store.islogin,
     (signedIn, before) => {
       if (signedIn && !before && store.apploaded) load()
     },
   )
-  onUnload(stop)
 }
 
 /** The `content` of an information page (`one_page.select` → `data.list[0]`); '' when there is none. */
@@ -34,13 +32,21 @@ export function infoPageContent(reply: ApiResponse): string {
   return typeof content === 'string' ? content : typeof content === 'number' ? String(content) : ''
 }
 
-/** Asks `one_page.select` for the page kept under `actName`; null when the call failed (the client has told). */
-export async function loadInfoPage(api: ApiClient, actName: string): Promise<string | null> {
-  try {
-    return infoPageContent(await api._post_form('one_page.select', { wheres: [[1, 'act_name', actName]] }))
-  } catch {
-    return null
+/** The information page kept under `actName`: its content, and whether it has arrived. */
+export function useTerms(actName: string) {
+  const { api } = useServices()
+  const content = ref('')
+  const isload = ref(false)
+  const load = async () => {
+    try {
+      content.value = infoPageContent(await api._post_form('one_page.select', { wheres: [[1, 'act_name', actName]] }))
+    } catch {
+      // Reported by the API client; the terms stay away.
+      return
+    }
+    isload.value = true
   }
+  return { content, isload, load }
 }
 
 /**
@@ -49,22 +55,17 @@ export async function loadInfoPage(api: ApiClient, actName: string): Promise<str
  * `pay` returns false when it did not start a payment (nothing to pay for).
  */
 export function usePaymentAction(pay: (deps: PaymentDeps) => Promise<unknown> | false) {
-  const { api, notice, navigator, platform, config } = useServices()
+  const { api, notice, platform, config } = useServices()
   const deps: PaymentDeps = { api, notice, payment: platform.payment, config }
-  const paid = ref(false)
-  const action = useAction(async () => {
-    if (paid.value) return
+  return useLeavingAction(async () => {
     const started = pay(deps)
-    if (started === false) return
+    if (started === false) return null
     try {
       await started
     } catch (failure) {
       void notice.showError(paymentFailureText(failure))
-      return
+      return null
     }
-    paid.value = true
-    notice.showSuccess(PAID_TEXT, () => void navigator.back())
+    return PAID_TEXT
   })
-  const disabled = computed(() => action.busy.value || paid.value)
-  return { action, disabled }
 }

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { ALIPAY, paydeposit } from '@/common/payment'
-import { loadInfoPage, usePaymentAction, useSignedInLoads } from '@/composables/paid-service'
+import { usePaymentAction, useSignedInLoads, useTerms } from '@/composables/paid-service'
 import { useGlobalStore } from '@/store/global'
 
 /** The security deposit: paid (and how much), or the amount to pay and the button; the terms below. */
@@ -10,8 +10,7 @@ export function useDeposit() {
   const { api, gopage } = useServices()
   const store = useGlobalStore()
   const amount = ref('')
-  const content = ref('')
-  const isload = ref(false)
+  const terms = useTerms('cook_deposit')
 
   const loadConfig = async () => {
     try {
@@ -22,15 +21,9 @@ export function useDeposit() {
       // Reported by the API client; the amount stays empty.
     }
   }
-  const loadTerms = async () => {
-    const page = await loadInfoPage(api, 'cook_deposit')
-    if (page === null) return
-    content.value = page
-    isload.value = true
-  }
   useSignedInLoads(() => {
     void loadConfig()
-    void loadTerms()
+    void terms.load()
   })
 
   const paidAmount = computed(() => (store.user as Record<string, unknown>).security_deposit)
@@ -39,5 +32,5 @@ export function useDeposit() {
 
   const { action: pay, disabled } = usePaymentAction((deps) => paydeposit(deps, ALIPAY))
 
-  return { amount, content, isload, paid, paidAmount, pay, disabled, openLink: (href: string) => gopage(href) }
+  return { amount, content: terms.content, isload: terms.isload, paid, paidAmount, pay, disabled, openLink: (href: string) => gopage(href) }
 }

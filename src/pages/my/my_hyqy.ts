@@ -1,8 +1,8 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { ALIPAY, buyvip } from '@/common/payment'
-import { loadInfoPage, usePaymentAction, useSignedInLoads } from '@/composables/paid-service'
+import { usePaymentAction, useSignedInLoads, useTerms } from '@/composables/paid-service'
 import { useGlobalStore } from '@/store/global'
 
 /** A price of the membership (`vip_price_cooker.select`). */
@@ -25,8 +25,7 @@ export function useMembership() {
   const store = useGlobalStore()
   const prices = shallowRef<VipPrice[]>([])
   const selected = shallowRef<VipPrice | null>(null)
-  const content = ref('')
-  const isload = ref(false)
+  const terms = useTerms('cook_vip')
 
   const loadPrices = async () => {
     try {
@@ -39,15 +38,9 @@ export function useMembership() {
     }
     selected.value = prices.value[0] ?? null
   }
-  const loadTerms = async () => {
-    const page = await loadInfoPage(api, 'cook_vip')
-    if (page === null) return
-    content.value = page
-    isload.value = true
-  }
   useSignedInLoads(() => {
     void loadPrices()
-    void loadTerms()
+    void terms.load()
   })
 
   const user = computed(() => store.user as Record<string, unknown>)
@@ -68,5 +61,5 @@ export function useMembership() {
     selected.value = price
   }
 
-  return { prices, selected, select, content, isload, expiry, verb, buy, disabled, openLink: (href: string) => gopage(href) }
+  return { prices, selected, select, content: terms.content, isload: terms.isload, expiry, verb, buy, disabled, openLink: (href: string) => gopage(href) }
 }

@@ -1,6 +1,6 @@
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { useServices } from '@/app/services'
-import { useAction } from '@/composables/action'
+import { useLeavingAction } from '@/composables/leaving-action'
 import { isWithdrawAmount } from '@/models/wallet'
 
 export const TEXT = { wrongAmount: '请输入正确的金额', done: '操作成功' } as const
@@ -39,28 +39,23 @@ export const WITHDRAW_RULES: readonly RulesSection[] = [
 
 /** The withdrawal request: an amount as typed goes to the backend, which checks the balance and the card. */
 export function useWithdrawRequest() {
-  const { api, notice, navigator } = useServices()
+  const { api, notice } = useServices()
   const money = ref('')
-  // Set once a request went through: the screen is leaving, and a further tap must not ask again meanwhile.
-  const sent = ref(false)
 
-  const submit = useAction(async () => {
-    if (sent.value) return
+  const { action: submit, disabled } = useLeavingAction(async () => {
     const text = money.value
     if (!isWithdrawAmount(text)) {
       void notice.showError(TEXT.wrongAmount)
-      return
+      return null
     }
     try {
       await api._post_form('user_withdraw_deposit.add', { cols: { money: text } })
     } catch {
       // Reported by the API client; the typed amount stays for another try.
-      return
+      return null
     }
-    sent.value = true
-    notice.showSuccess(TEXT.done, () => void navigator.back())
+    return TEXT.done
   })
 
-  const disabled = computed(() => submit.busy.value || sent.value)
   return { money, submit, disabled, rules: WITHDRAW_RULES }
 }

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
-import { useAction } from '@/composables/action'
+import { useLeavingAction } from '@/composables/leaving-action'
 import { useSignedInShow } from '@/composables/launched'
 import { isCardNumber, maskCard, type BankCardRow } from '@/models/wallet'
 
@@ -11,10 +11,9 @@ export const CARD_PAGE_SIZE = 99
 
 /** Bank card binding: the cards bound so far, masked, and a new number sent for review. */
 export function useBankCard() {
-  const { api, notice, navigator } = useServices()
+  const { api, notice } = useServices()
   const card = ref('')
   const cards = shallowRef<BankCardRow[]>([])
-  const sent = ref(false)
 
   useSignedInShow(async () => {
     try {
@@ -26,23 +25,20 @@ export function useBankCard() {
 
   const masked = computed(() => cards.value.map((row) => maskCard(String(row.card ?? ''))))
 
-  const submit = useAction(async () => {
-    if (sent.value) return
+  const { action: submit, disabled } = useLeavingAction(async () => {
     const number = card.value
     if (!isCardNumber(number)) {
       void notice.showError(TEXT.wrongCard)
-      return
+      return null
     }
     try {
       await api._post_form('cooker_bankcard_wfr.set', { cols: { card: number } })
     } catch {
       // Reported by the API client; the typed number stays.
-      return
+      return null
     }
-    sent.value = true
-    notice.showSuccess(TEXT.done, () => void navigator.back())
+    return TEXT.done
   })
 
-  const disabled = computed(() => submit.busy.value || sent.value)
   return { card, masked, submit, disabled }
 }
