@@ -9,7 +9,7 @@
  */
 import type { Browser, BrowserContext } from 'playwright-core'
 import type { RunningServer } from '../server/src/app'
-import { DEMO_LEADER_PHONE } from '../server/src/seed-core'
+import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { formatDateTime } from '../server/src/time'
 import {
   buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, percentile, phonePage, printTable, signIn,

@@ -7,7 +7,7 @@
  */
 import type { Browser, CDPSession } from 'playwright-core'
 import type { RunningServer } from '../server/src/app'
-import { DEMO_LEADER_PHONE } from '../server/src/seed-core'
+import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { formatDateTime } from '../server/src/time'
 import {
   buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, percentile, phonePage, printTable, signIn, startBenchBackend,

@@ -25,7 +25,8 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 const server = spawn(bin('tsx'), ['server/src/main.ts'], {
   cwd: root,
-  env: { ...env, HOST: host, PORT: port, WS_PORT: wsPort, APP_DIR: env.APP_DIR || path.join(root, 'dist') },
+  // Started as the demo: on a loopback HOST this turns on the demo chefs' one-click login.
+  env: { ...env, DEMO: env.DEMO ?? '1', HOST: host, PORT: port, WS_PORT: wsPort, APP_DIR: env.APP_DIR || path.join(root, 'dist') },
   stdio: 'inherit',
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

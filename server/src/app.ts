@@ -1,131 +1,157 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import qs from 'qs'
+import helmet from '@fastify/helmet'
 import { loadConfig, withClosingSlash, type ServerConfig } from './config'
 import { migrate, openDb, type Db } from './db'
-import { ApiError, fail, needsLogin, tokenError, type Envelope } from './envelope'
-import { CONTENT_TYPES, imagePath, type ImageKind } from './images'
-import { normaliseIndexed, parseListQuery } from './list-query'
-import { Registry, type Auth, type CallContext, type UploadedFile } from './registry'
-import { coreMigrations } from './schema-core'
-import { domainMigrations } from './schema-domain'
-import { seedCore } from './seed-core'
-import { seedDomain } from './seed-domain'
-import { CustomerInbox, Faults, SmsOutbox, type ServerServices } from './services'
+import { fail, needsLogin, tokenError, type Envelope } from './envelope'
+import { errorHandler } from './errors'
+import { registerImages } from './images-route'
+import { parseListQuery } from './list-query'
+import { parseForm } from './form'
+import { Registry, type Auth, type CallContext, type RouteSpec, type UploadedFile } from './registry'
+import { migrations } from './schema'
+import { seedIfEmpty } from './seed'
+import { securityHeaders } from './security-headers'
+import { CustomerInbox, Faults, RateLimiter, SmsOutbox, type ServerServices } from './services'
+import { startSweeper } from './sweep'
+import { readUpload } from './uploads'
 import { startChannel, type Channel } from './ws'
 import { deliverChat, registerChat } from './endpoints/chat'
 import { registerMydata } from './endpoints/mydata'
-import { findSession, registerSession } from './endpoints/session'
+import { findSession, registerSession, type Session } from './endpoints/session'
 import { registerUpload } from './endpoints/upload'
 import { registerDevCore } from './dev'
+import { devGuard } from './dev-guard'
 import { registerDomain } from './domain'
+
+export { seedIfEmpty } from './seed'
+export { isLoopback, isLoopbackHost } from './loopback'
+export { parseForm } from './form'
 
 export const API_PREFIX = '/api/apis_supply/index.php/'
 
-export interface StartOptions extends Partial<ServerConfig> {
+export interface AppOptions extends Partial<ServerConfig> {
   /** Server clock in ms; tests pass their own to move time without sleeping. */
   now?: () => number
+  /** The dev key of this start; a fresh random one unless given. */
+  devKey?: string
 }
 
-export interface RunningServer {
-  /** e.g. "http://127.0.0.1:8080/" (closing slash). */
-  httpUrl: string
-  /** e.g. "ws://127.0.0.1:8082". */
-  wsUrl: string
+/** What buildApp hangs on the Fastify instance. */
+export interface AppState {
   db: Db
   config: ServerConfig
   services: ServerServices
   /** True when this start created and seeded the database. */
   seeded: boolean
-  close(): Promise<void>
+  /** Dev tools answer only requests that carry this key (header x-dev-key). */
+  devKey: string
+  now(): number
 }
 
-const QS_OPTIONS = { arrayLimit: 1000, depth: 10, parameterLimit: 5000, allowPrototypes: false } as const
-
-/** qs with raised limits, then index-keyed objects back to lists: a 25-dish menu arrives as 25 dishes. */
-export function parseForm(body: string): Record<string, unknown> {
-  return normaliseIndexed(qs.parse(body, QS_OPTIONS)) as Record<string, unknown>
+declare module 'fastify' {
+  interface FastifyInstance {
+    pelmora: AppState
+  }
+  interface FastifyRequest {
+    session: Session | null
+    upload: UploadedFile | undefined
+  }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-export const isLoopback = (ip: string | undefined): boolean => !!ip && (LOOPBACK.has(ip) || ip.startsWith('127.'))
+export type App = FastifyInstance
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
   return host.includes(':') ? `[${host}]` : host
 }
 
-/**
- * Writes the demo data into an empty database. Both halves run in one transaction: a failure leaves the database
- * empty, so the next start seeds it again instead of finding chefs and skipping a half-written seed for good.
- */
-export function seedIfEmpty(db: Db, opts: { dataDir: string; now: number }): boolean {
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM cooker LIMIT 1').get()) return false
-    seedDomain(db, seedCore(db, opts))
-    return true
-  })()
-}
-
-/** Query fields and body fields of a dev tool or a raw path (JSON or form), the body winning. */
-function requestFields(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
-  return { ...(request.query as Record<string, unknown>), ...body }
-}
-
-/** The text after "?" of an image address, or '' when it is not valid percent-encoding (answered 404). */
-function queryText(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return ''
-  try {
-    return decodeURIComponent(url.slice(q + 1))
-  } catch {
-    return ''
+function callContext(app: App, request: FastifyRequest, given?: Record<string, unknown>): CallContext {
+  const { db, config, services, now } = app.pelmora
+  const fields = given ?? (request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {})
+  const token = typeof fields.token === 'string' ? fields.token : ''
+  const session = request.session ?? { known: false, chef: null }
+  return {
+    db,
+    fields,
+    query: parseListQuery(fields),
+    token,
+    chef: session.chef,
+    requireChef() {
+      if (session.chef) return session.chef
+      throw session.known || !token ? needsLogin() : tokenError()
+    },
+    push: (uuid, frame) => services.push(uuid, frame),
+    pushToCustomer: (id, frame) => services.customerInbox.add(id, frame),
+    now,
+    config,
+    ip: request.ip,
+    ...(request.upload ? { upload: request.upload } : {}),
+    services,
   }
 }
 
-async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<{
-  fields: Record<string, unknown>
-  upload?: UploadedFile
-}> {
-  const pairs: Array<[string, string]> = []
-  let upload: UploadedFile | undefined
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const chunks: Buffer[] = []
-        let size = 0
-        for await (const chunk of part.file) {
-          size += (chunk as Buffer).length
-          if (size <= maxBytes) chunks.push(chunk as Buffer)
-        }
-        if (!upload && part.fieldname === 'pics') {
-          upload = {
-            fieldname: part.fieldname,
-            filename: part.filename,
-            mimetype: part.mimetype,
-            data: Buffer.concat(chunks),
-            complete: !part.file.truncated && size <= maxBytes,
-          }
-        }
-      } else if (typeof part.value === 'string') {
-        pairs.push([part.fieldname, part.value])
+/** The auth pre-handler: runs before the schema check, so a malformed token still answers the sign-out signal. */
+function authenticate(app: App, auth: Auth) {
+  return async (request: FastifyRequest) => {
+    // A POST without a body is an empty form.
+    if (request.body === undefined || request.body === null) request.body = {}
+    const body = typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
+    request.session = resolveSession(app, body.token, auth)
+  }
+}
+
+/** The session of a token under a route's rule; throws the sign-out answer when the rule is not met. */
+export function resolveSession(app: App, rawToken: unknown, auth: Auth): Session {
+  const { db, config, now } = app.pelmora
+  const token = typeof rawToken === 'string' ? rawToken : ''
+  const session = findSession(db, token, now(), config)
+  if (auth === 'none') return session
+  if (!token) throw needsLogin()
+  if (!session.known) throw tokenError()
+  if (auth === 'chef' && !session.chef) throw needsLogin()
+  return session
+}
+
+function addRoute(app: App, method: 'GET' | 'POST', url: string, spec: RouteSpec & { auth: Auth },
+  handler: (ctx: CallContext) => unknown) {
+  app.route({
+    method,
+    url,
+    schema: spec.body ? { body: spec.body } : {},
+    preValidation: spec.multipart
+      ? async (request) => {
+        const { fields, upload } = await readUpload(app, request, (token) => resolveSession(app, token, spec.auth))
+        request.body = fields
+        request.upload = upload
       }
-    }
-  } catch {
-    // Too many parts or fields, a cut-off body, a "__proto__" field name: the sender's fault, not a server error.
-    throw new ApiError('上传的内容不正确，请重新上传')
-  }
-  return { fields: parseForm(new URLSearchParams(pairs).toString()), ...(upload ? { upload } : {}) }
+      : authenticate(app, spec.auth),
+    handler: async (request, reply) => {
+      const result = await handler(callContext(app, request))
+      if (result && typeof result === 'object' && (result as { raw?: unknown }).raw === true) {
+        const r = result as { status: number; contentType: string; body: Buffer | string; headers?: object }
+        if (r.headers) reply.headers(r.headers as Record<string, string>)
+        return reply.code(r.status).type(r.contentType).send(r.body)
+      }
+      return reply.send(result as Envelope)
+    },
+  })
 }
 
-export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const { now: clock, ...overrides } = opts
+/**
+ * The local backend as a Fastify instance, ready but not listening: tests call `inject`, startServer listens and
+ * adds the channel. Opens (and on an empty database seeds) DATA_DIR's database; closing the app closes it.
+ */
+export async function buildApp(opts: AppOptions = {}): Promise<App> {
+  const { now: clock, devKey: givenKey, ...overrides } = opts
   const config: ServerConfig = { ...loadConfig(), ...overrides }
+  if (!config.publicBase && config.port !== 0) config.publicBase = `http://${urlHost(config.host)}:${config.port}/`
+  if (config.publicBase) config.publicBase = withClosingSlash(config.publicBase)
   const now = clock ?? Date.now
   const log = (line: string): void => {
     if (config.logToConsole) console.log(line)
@@ -133,11 +159,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = openDb(path.join(config.dataDir, 'pelmora.sqlite'))
-  let channel: Channel | null = null
-  let http: FastifyInstance | null = null
+  let created: App | undefined
   try {
-    migrate(db, coreMigrations)
-    migrate(db, domainMigrations)
+    migrate(db, migrations)
     const seeded = seedIfEmpty(db, { dataDir: config.dataDir, now: now() })
 
     const registry = new Registry()
@@ -148,37 +172,42 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     registerDevCore(registry)
     registerDomain(registry)
 
-    const customerInbox = new CustomerInbox()
+    let channel: Parameters<ServerServices['setChannel']>[0] = null
     const services: ServerServices = {
       smsOutbox: new SmsOutbox(),
       faults: new Faults(),
-      customerInbox,
+      customerInbox: new CustomerInbox(),
+      tokenRequests: new RateLimiter(60_000, config.initTokenPerMinute),
+      uploadRequests: new RateLimiter(60_000, config.uploadsPerMinute),
+      setChannel: (c) => { channel = c },
+      push: (uuid, frame) => { channel?.push(uuid, frame) },
       dropSockets: () => channel?.dropAll() ?? 0,
       log,
     }
-    const push = (chefUuid: string, frame: object): void => {
-      channel?.push(chefUuid, frame)
-    }
-    const pushToCustomer = (customerId: number, frame: object): void => customerInbox.add(customerId, frame)
 
-    channel = await startChannel({
-      db,
-      config,
-      now,
-      log,
-      deliver: (chat) => deliverChat({ config, push, pushToCustomer }, chat),
+    const app: App = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      bodyLimit: 2 * 1024 * 1024,
+      // Owner fields and unknown fields are refused by name, not silently dropped; form text stays text.
+      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     })
+    created = app
+    const devKey = givenKey ?? crypto.randomBytes(24).toString('hex')
+    app.decorate('pelmora', { db, config, services, seeded, devKey, now })
+    app.decorateRequest('session', null)
+    app.decorateRequest('upload', undefined)
+    app.setErrorHandler(errorHandler(log))
+    app.addHook('onClose', async () => db.close())
 
-    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 2 * 1024 * 1024 })
-    http = app
+    await app.register(helmet, securityHeaders(config))
     await app.register(formbody, { parser: (s: string) => parseForm(s) })
     await app.register(multipart, {
-      limits: { fileSize: config.uploadMaxBytes, files: 3, fields: 100, fieldSize: 64 * 1024 },
-      throwFileSizeLimit: false,
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 21 },
     })
 
     // CORS: the app's dev server (vite) runs on another origin. Never for dev tools: any page open in the developer's
-    // browser is a loopback peer, and must not read the SMS outbox.
+    // browser is a loopback peer.
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin
       const devTool = request.url.startsWith('/dev/')
@@ -191,126 +220,48 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (request.method === 'OPTIONS') return reply.code(204).send()
     })
 
-    const hanging = new Set<FastifyReply>()
-
-    const known = new WeakSet<CallContext>()
-
-    function context(request: FastifyRequest, fields: Record<string, unknown>, upload?: UploadedFile): CallContext {
-      const token = typeof fields.token === 'string' ? fields.token : ''
-      const session = findSession(db, token)
-      const ctx: CallContext = {
-        db,
-        fields,
-        query: { page: 1, pagesize: 20, wheres: [], cols: {} },
-        token,
-        chef: session.chef,
-        requireChef() {
-          if (session.chef) return session.chef
-          throw session.known || !token ? needsLogin() : tokenError()
-        },
-        push,
-        pushToCustomer,
-        now,
-        config,
-        ip: request.ip,
-        ...(upload ? { upload } : {}),
-        services,
-      }
-      if (session.known) known.add(ctx)
-      return ctx
-    }
-
-    function guard(ctx: CallContext, auth: Auth): void {
-      if (auth === 'none') return
-      if (!ctx.token) throw needsLogin()
-      if (!known.has(ctx)) throw tokenError()
-      if (auth === 'chef') ctx.requireChef()
-    }
-
-    async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
-      try {
-        const result = await run()
-        if (result && typeof result === 'object' && (result as { raw?: unknown }).raw === true) {
-          const r = result as { status: number; contentType: string; body: Buffer | string; headers?: object }
-          if (r.headers) reply.headers(r.headers as Record<string, string>)
-          return reply.code(r.status).type(r.contentType).send(r.body)
-        }
-        return reply.send(result)
-      } catch (err) {
-        if (err instanceof ApiError) return reply.send(err.envelope)
-        log(`[错误] ${(err as Error).stack ?? String(err)}`)
-        return reply.code(500).send(fail('服务器错误'))
-      }
-    }
-
-    app.post(`${API_PREFIX}:endpoint`, async (request, reply) => {
-      const name = (request.params as { endpoint: string }).endpoint
+    // The fault switch of the browser tests: the next calls answer 500, a non-JSON page, or never.
+    const hanging = new Set<() => void>()
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
       const fault = services.faults.take()
       if (fault === '500') return reply.code(500).type('text/plain').send('Internal Server Error (injected)')
       if (fault === 'nonjson') return reply.code(200).type('text/html').send('<html><body>服务维护中</body></html>')
       if (fault === 'hang') {
-        hanging.add(reply)
-        return reply // answered only when the server closes
+        // Answered only when the server closes.
+        await new Promise<void>((resolve) => hanging.add(resolve))
+        return reply.code(503).send(fail('服务已停止'))
       }
-      const entry = registry.endpoints.get(name)
-      if (!entry) return reply.code(404).send(fail(`接口不存在：${name.slice(0, 60)}`))
-      return answer(reply, async () => {
-        let fields: Record<string, unknown>
-        let upload: UploadedFile | undefined
-        if (request.isMultipart()) {
-          const parsed = await readMultipart(request, config.uploadMaxBytes)
-          fields = parsed.fields
-          upload = parsed.upload
-        } else {
-          fields = request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
-        }
-        const ctx = context(request, fields, upload)
-        guard(ctx, entry.auth)
-        ctx.query = parseListQuery(fields)
-        return entry.handler(ctx) as Envelope
-      })
+    })
+    app.addHook('preClose', async () => {
+      for (const resolve of hanging) resolve()
+      hanging.clear()
     })
 
-    for (const raw of registry.raws) {
-      app.route({
-        method: raw.method,
-        url: raw.path,
-        handler: async (request, reply) => answer(reply, () => {
-          const fields = requestFields(request)
-          const ctx = context(request, fields)
-          ctx.query = parseListQuery(fields)
-          return raw.handler(ctx)
-        }),
-      })
-    }
+    for (const [name, entry] of registry.endpoints) addRoute(app, 'POST', `${API_PREFIX}${name}`, entry, entry.handler)
+    for (const raw of registry.raws) addRoute(app, raw.method, raw.path, raw, raw.handler)
 
-    const devRoute = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send(fail('开发工具仅限本机访问'))
+    app.post('/dev/:name', { preValidation: devGuard(app) }, async (request, reply) => {
       const name = (request.params as { name: string }).name
       const handler = registry.devs.get(name)
       if (!handler) return reply.code(404).send(fail(`没有这个开发工具：${name.slice(0, 60)}`))
-      return answer(reply, () => {
-        const fields = requestFields(request)
-        const ctx = context(request, fields)
-        ctx.query = parseListQuery(fields)
-        return handler(ctx)
-      })
-    }
-    app.get('/dev/:name', devRoute)
-    app.post('/dev/:name', devRoute)
+      // Fields of the query and of a JSON (or form) body, the body winning.
+      const body = request.body && typeof request.body === 'object' ? request.body as Record<string, unknown> : {}
+      const fields = { ...(request.query as Record<string, unknown>), ...body }
+      return reply.send(await handler(callContext(app, request, fields)))
+    })
+    app.get('/dev/*', async (_request, reply) =>
+      reply.code(405).header('allow', 'POST').send(fail('开发工具只接受 POST 请求（带开发密钥）')))
 
-    const sendImage = (reply: FastifyReply, stored: string) => {
-      const file = imagePath(config, stored)
-      if (!file || !fs.existsSync(file)) return reply.code(404).type('text/plain').send('not found')
-      const kind = stored.split('.')[1] as ImageKind
-      return reply
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .type(CONTENT_TYPES[kind])
-        .send(fs.createReadStream(file))
-    }
-    app.get('/img', async (request, reply) => sendImage(reply, queryText(request.url)))
-    app.get('/uploads/:name', async (request, reply) => sendImage(reply, (request.params as { name: string }).name))
+    registerImages(app)
+
+    app.setNotFoundHandler(async (request, reply) => {
+      if (request.url.startsWith(API_PREFIX)) {
+        const name = request.url.slice(API_PREFIX.length).split('?')[0]
+        return reply.code(404).send(fail(`接口不存在：${name.slice(0, 60)}`))
+      }
+      return reply.code(404).type('text/plain').send('not found')
+    })
 
     if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
       await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] })
@@ -319,36 +270,96 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         `Pelmora local backend — the app is not built (no ${config.appDir}/index.html). Run "npm start".\n`))
     }
 
-    await app.listen({ host: config.host, port: config.port })
-    const addr = app.server.address()
-    const port = typeof addr === 'object' && addr ? addr.port : config.port
-    const httpUrl = `http://${urlHost(config.host)}:${port}/`
-    config.publicBase = config.publicBase ? withClosingSlash(config.publicBase) : httpUrl
-    const wsUrl = `ws://${urlHost(config.host)}:${channel.port}`
+    const sweeper = startSweeper(app)
+    app.addHook('onClose', async () => sweeper.stop())
+    await app.ready()
+    return app
+  } catch (err) {
+    // A start that fails half-way leaves nothing open behind it.
+    if (created) await created.close().catch(() => {})
+    else db.close()
+    throw err
+  }
+}
 
-    let closed = false
-    return {
-      httpUrl,
-      wsUrl,
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8080/" (closing slash). */
+  httpUrl: string
+  /** e.g. "ws://127.0.0.1:8082". */
+  wsUrl: string
+  app: App
+  db: Db
+  config: ServerConfig
+  services: ServerServices
+  /** True when this start created and seeded the database. */
+  seeded: boolean
+  /** The key the dev tools want in the header x-dev-key; also in DATA_DIR/RUNTIME_FILE. */
+  devKey: string
+  close(): Promise<void>
+}
+
+export type StartOptions = AppOptions
+
+/** Where a running server tells the npm dev scripts its addresses and its dev key (mode 0600). */
+export const RUNTIME_FILE = 'dev-server.json'
+
+export function runtimeFile(dataDir: string): string {
+  return path.join(dataDir, RUNTIME_FILE)
+}
+
+/** buildApp, listening on HOST:PORT, with the channel on WS_PORT. */
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const publicGiven = !!(opts.publicBase ?? process.env.PUBLIC_BASE)
+  const app = await buildApp(opts)
+  const { db, config, services, seeded, devKey, now } = app.pelmora
+  let channel: Channel | null = null
+  try {
+    channel = await startChannel({
       db,
       config,
-      services,
-      seeded,
-      async close() {
-        if (closed) return
-        closed = true
-        for (const reply of hanging) reply.code(503).send(fail('服务已停止'))
-        hanging.clear()
-        await channel?.close()
-        await app.close()
-        db.close()
-      },
-    }
+      now,
+      log: services.log,
+      deliver: (chat) => deliverChat({ config, push: services.push,
+        pushToCustomer: (id, f) => services.customerInbox.add(id, f) }, chat),
+    })
+    services.setChannel(channel)
+    await app.listen({ host: config.host, port: config.port })
   } catch (err) {
-    // A start that fails half-way (a port in use, a failed seed) leaves nothing open behind it.
-    await http?.close()
     await channel?.close()
-    db.close()
+    await app.close()
     throw err
+  }
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : config.port
+  const httpUrl = `http://${urlHost(config.host)}:${port}/`
+  if (!publicGiven) config.publicBase = httpUrl
+  const wsUrl = `ws://${urlHost(config.host)}:${channel.port}`
+
+  const file = runtimeFile(config.dataDir)
+  fs.writeFileSync(file, `${JSON.stringify({ httpUrl, wsUrl, devKey, pid: process.pid })}\n`, { mode: 0o600 })
+  fs.chmodSync(file, 0o600)
+
+  let closed = false
+  return {
+    httpUrl,
+    wsUrl,
+    app,
+    db,
+    config,
+    services,
+    seeded,
+    devKey,
+    async close() {
+      if (closed) return
+      closed = true
+      // Only our own file: a later start on the same DATA_DIR may have written its own.
+      try {
+        if (JSON.parse(fs.readFileSync(file, 'utf8')).devKey === devKey) fs.rmSync(file, { force: true })
+      } catch {
+        // already gone
+      }
+      await channel?.close()
+      await app.close()
+    },
   }
 }

@@ -16,7 +16,12 @@ export interface ServerConfig {
   publicBase: string
   /** Origins allowed by CORS; `*` allows any (the app's dev server runs on another port). */
   corsOrigins: string[]
-  /** Lets `user_login_test` sign in numbers of demo chefs (the carrier check has no browser form). */
+  /** Started as the demo (`npm start` sets DEMO=1); with a loopback host it turns on `user_login_test`. */
+  demo: boolean
+  /**
+   * Lets `user_login_test` sign in numbers of demo chefs (the carrier check has no browser form). Default: on only
+   * for the demo; never honoured unless the server binds to a loopback address.
+   */
   allowTestLogin: boolean
   /** Lifetime of an SMS code, ms. */
   smsCodeTtlMs: number
@@ -26,6 +31,29 @@ export interface ServerConfig {
   smsPerHour: number
   /** Wrong tries after which a code is void. */
   smsMaxTries: number
+  /** Codes one requester address may ask for per hour, whatever the phones. */
+  smsPerAddressHour: number
+  /** Lifetime of a token bound to a chef, ms (the app keeps its token 7 days). */
+  tokenTtlMs: number
+  /** Lifetime of a token nobody signed in with, ms. */
+  anonTokenTtlMs: number
+  /** Tokens one address may fetch per minute. */
+  initTokenPerMinute: number
+  /** Reserved, never saved ids one chef may hold per record kind (dish, set meal). */
+  maxReserved: number
+  /** Uploads one chef may make per minute. */
+  uploadsPerMinute: number
+  /** Bytes one chef may upload per 24 hours. */
+  uploadDailyBytes: number
+  /** Channel connections at most, and per peer address. */
+  wsMaxConnections: number
+  wsMaxPerAddress: number
+  /** A connection that has not signed in this long after opening is closed, ms. */
+  wsLoginDeadlineMs: number
+  /** Protocol ping interval; a peer that has not answered the previous ping is dropped, ms. */
+  wsPingIntervalMs: number
+  /** Bytes one connection may send per window; past twice the frame or byte allowance it is closed. */
+  wsBytesPerWindow: number
   /** Largest accepted upload, bytes. */
   uploadMaxBytes: number
   /** Largest accepted WebSocket frame, bytes; a larger one closes that socket. */
@@ -65,11 +93,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDir: path.resolve(env.APP_DIR || './dist'),
     publicBase: env.PUBLIC_BASE || '',
     corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((s) => s.trim()).filter(Boolean),
-    allowTestLogin: bool(env.ALLOW_TEST_LOGIN, true),
+    demo: bool(env.DEMO, false),
+    allowTestLogin: bool(env.ALLOW_TEST_LOGIN, bool(env.DEMO, false)),
     smsCodeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60_000),
     smsResendMs: int(env.SMS_RESEND_MS, 60_000),
     smsPerHour: int(env.SMS_PER_HOUR, 5),
     smsMaxTries: int(env.SMS_MAX_TRIES, 5),
+    smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 20),
+    tokenTtlMs: int(env.TOKEN_TTL_MS, 7 * 86_400_000),
+    anonTokenTtlMs: int(env.ANON_TOKEN_TTL_MS, 86_400_000),
+    initTokenPerMinute: int(env.INIT_TOKEN_PER_MINUTE, 30),
+    maxReserved: int(env.MAX_RESERVED, 30),
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 30),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
+    wsMaxConnections: int(env.WS_MAX_CONNECTIONS, 800),
+    wsMaxPerAddress: int(env.WS_MAX_PER_ADDRESS, 50),
+    wsLoginDeadlineMs: int(env.WS_LOGIN_DEADLINE_MS, 10_000),
+    wsPingIntervalMs: int(env.WS_PING_INTERVAL_MS, 30_000),
+    wsBytesPerWindow: int(env.WS_BYTES_PER_WINDOW, 512 * 1024),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
     wsMaxFrameBytes: int(env.WS_MAX_FRAME_BYTES, 64 * 1024),
     wsFramesPerWindow: int(env.WS_FRAMES_PER_WINDOW, 60),

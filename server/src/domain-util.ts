@@ -1,5 +1,6 @@
 import { ApiError } from './envelope'
 import { storedValue } from './images'
+import { dayStartInZone } from './time'
 
 /** Small helpers shared by the domain endpoints: money, texts from form fields, JSON columns, date ranges. */
 
@@ -79,18 +80,30 @@ export function storedOne(v: unknown, msg = '图片无效'): string {
   return stored
 }
 
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
+// "YYYY-MM-DD"; a two-digit year is read as 20YY.
+const DATE_RE = /^(\d{4}|\d{2})-(\d{1,2})-(\d{1,2})$/
 
-function dayStart(s: string): number | null {
+/** Y-M-D of a "YYYY-MM-DD" text that names a real day, else null. */
+function dayOf(s: string): [number, number, number] | null {
   const m = DATE_RE.exec(s)
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null
-  return d.getTime()
+  const [y, mo, d] = [Number(m[1].length === 2 ? `20${m[1]}` : m[1]), Number(m[2]), Number(m[3])]
+  const check = new Date(Date.UTC(y, mo - 1, d))
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
+  return [y, mo, d]
+}
+
+function dayStart(s: string, next = false): number | null {
+  const day = dayOf(s)
+  if (!day) return null
+  const [y, mo, d] = day
+  // Date.UTC rolls the 32nd over into the next month.
+  return dayStartInZone(y, mo, d + (next ? 1 : 0))
 }
 
 /**
- * `cols[start_date]` … `cols[end_date]` ("YYYY-MM-DD", local days, both included) as a ms range [from, to).
+ * `cols[start_date]` … `cols[end_date]` ("YYYY-MM-DD", both included) as a ms range [from, to). The days are those of
+ * SERVICE_TIME_ZONE, the zone every time the lists show is written in, whatever the machine's zone is.
  * A missing end is open; a bad date is refused.
  */
 export function dateRange(cols: Record<string, unknown>): { from: number; to: number } {
@@ -104,11 +117,9 @@ export function dateRange(cols: Record<string, unknown>): { from: number; to: nu
     from = t
   }
   if (end !== '') {
-    const t = dayStart(end)
+    const t = dayStart(end, true)
     if (t === null) throw new ApiError('日期格式不正确')
-    const next = new Date(t)
-    next.setDate(next.getDate() + 1)
-    to = next.getTime()
+    to = t
   }
   return { from, to }
 }

@@ -29,12 +29,15 @@ export function imageAddress(config: Pick<ServerConfig, 'publicBase'>, stored: u
   return isStoredValue(stored) ? `${config.publicBase}img?${stored}` : stored
 }
 
-/** The stored value inside an address or a bare stored value; null for anything else. */
+/**
+ * The stored value inside an address or a bare stored value; null for anything else. A signed address's query
+ * (`<stored>&e=…&s=…`, what the app sends back of a document) gives its stored value too.
+ */
 export function storedValue(addressOrStored: unknown): string | null {
   if (typeof addressOrStored !== 'string') return null
   const s = addressOrStored.trim()
   const q = s.lastIndexOf('?')
-  const candidate = q >= 0 ? s.slice(q + 1) : s
+  const candidate = (q >= 0 ? s.slice(q + 1) : s).split('&')[0]
   return STORED_NAME.test(candidate) ? candidate : null
 }
 

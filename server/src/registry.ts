@@ -1,40 +1,38 @@
 /**
- * Endpoint registry: the one way endpoint files plug into the server.
+ * Endpoint registry: the one way endpoint files plug into the server. app.ts turns every entry into one Fastify
+ * route with its JSON schema, its auth pre-handler and the shared error handler.
  *
- * For endpoint authors (notes for the domain files):
- * - `r.endpoint('order.detail', handler)` answers POST api/apis_supply/index.php/order.detail. The body is a form
- *   parsed with qs (brackets nest; index-keyed objects are turned into lists), so `ctx.fields.cols.foods[0][0]`.
- *   `ctx.query` is `parseListQuery(ctx.fields)`, already parsed (a bad `wheres` code answers a failed envelope
- *   before the handler runs). Apply it with `buildSelect(spec, ctx.query, scope)` / `runList` from list-query.ts
- *   and a per-table allow-list; never put a request text into SQL.
- * - auth: 'chef' (default) runs the handler only with a signed-in chef (`ctx.chef` set, `ctx.requireChef()` safe);
- *   an empty token answers {state:0, act:'login'}, an unknown one "token error.". 'token' needs a known token but
- *   no chef (login calls). 'none' needs nothing (init_token).
- * - Return `ok(data)` / `fail(msg)` from envelope.ts, or throw `new ApiError(msg)` from anywhere below a handler.
- *   Any other exception answers {state:0, msg:'服务器错误'} and is logged. Handlers run synchronously against
- *   better-sqlite3; wrap multi-row changes in `ctx.db.transaction(() => …)()`.
- * - `ctx.push(chefUuid, frame)` sends `frame` (JSON) to every channel connection signed in as that chef; it is
- *   fire-and-forget and does nothing when the chef has no open connection. New order: `ctx.push(uuid, {state: 1,
- *   reason: {id: orderId, new_msg: {msg_type: 3}}})`. `ctx.pushToCustomer(customerId, frame)` records the frame in
- *   the simulated customer's inbox (GET /dev/customer_inbox?customer_id=…); customers have no app here.
- * - Images: records keep stored values; replies use `imageAddress(ctx.config, stored)` (images.ts), and
- *   `storedValue(text)` reads back what the app sends. `ctx.config.publicBase` is the resolved base address.
- * - `ctx.now()` is the server clock in ms (tests may fix it); `formatDateTime(ms)` in time.ts gives "YYYY-MM-DD
- *   HH:mm:ss".
- * - `r.raw('POST', '/api/alipay/cooker.security_deposit.php', handler)` adds a path outside the API folder; the
- *   handler gets the same context (token from the form or query, chef resolved if the token has one; no auth
- *   enforced — call `ctx.requireChef()` yourself) and returns an envelope/object (sent as JSON) or
- *   `rawReply(body, contentType)` for bytes.
- * - `r.dev('dispatch_order', handler)` adds GET+POST /dev/dispatch_order, loopback peers only; the handler gets the
- *   context with `fields` = query + JSON or form body, and its return value is sent as JSON.
- * - Wiring: app.ts imports `domainMigrations` from schema-domain.ts (run after the core's), `registerDomain(r:
- *   Registry)` from domain.ts (call every registerXxx of the domain there), and `seedDomain(db, core: CoreSeed)` from
- *   seed-domain.ts (run once, right after seedCore and in the same transaction, on an empty database; `core.images`
- *   are stored demo pictures, `core.addImage(w, h, rgb)` stores another).
- * - Tables of the core (schema-core.ts): cooker (the chef: uuid, phone, profile and document fields, balance_fen,
- *   security_deposit_fen, vip_expires_at, range_price JSON, checking, checkdata JSON, leader_id, inviter_id,
- *   service_rank …; checkdata keeps stored values, mydata answers them as addresses), customer, im_conversation, im_record, upload, session_token, sms_code. `chefInfo(ctx.config,
- *   row)` in endpoints/mydata.ts turns a cooker row into the app's UserInfo.
+ * How to add an endpoint
+ * 1. In the endpoint file of your area (endpoints/<area>.ts, registered from domain.ts):
+ *      r.endpoint('cooker_food.select', {
+ *        body: listBody({ insert_waiting: flag }, { cf_name: text(40) }),   // schemas.ts
+ *      }, (ctx) => ok({ list: ... }))
+ *    answers POST api/apis_supply/index.php/cooker_food.select. `body` names every field the app sends: the
+ *    token is always allowed, any other field is refused ("不支持的字段：x"), and a wrong type, length or list
+ *    size answers "参数格式错误" before the handler runs. Form bodies are parsed with qs (brackets nest;
+ *    index-keyed objects become lists; a blank or a dot in a top-level name becomes "_", as PHP does, so
+ *    `insert waiting` arrives as `insert_waiting`). `ctx.query` is the parsed ListQuery; apply it with
+ *    `runList(db, spec, ctx.query, scope)` and a per-table allow-list; never put request text into SQL.
+ * 2. `auth`: 'chef' (default) runs the handler only for a signed-in chef (`ctx.requireChef()` is then safe); an
+ *    empty token answers {state:0, act:'login'}, an unknown or expired one "token error.". 'token' needs a
+ *    live token but no chef (login calls). 'none' needs nothing (init_token).
+ * 3. SQL lives in tables/<table>.ts, one module per table: `statements((db) => ({ byId: db.prepare(
+ *    'SELECT * FROM cooker WHERE id = @id') }))`, called as `cookers(ctx.db).byId.get({ id })`. Named parameters
+ *    only; order states by name (`ORDER_STATE` in tables/cooker-order.ts). Wrap multi-row changes in
+ *    `ctx.db.transaction(() => …)()`.
+ * 4. Return `ok(data)` / `fail(msg)` (envelope.ts) or throw `new ApiError(msg)` from anywhere below a handler. Any
+ *    other exception is logged and answers {state:0, msg:'服务器错误'} with status 500, never a stack.
+ * 5. Pictures: records keep stored values; replies use `imageAddress(ctx.config, stored)` (documents:
+ *    `privateImageAddress`); a save takes pictures through `ownImages(ctx, …)` (uploads.ts) so that only this
+ *    chef's uploads are accepted.
+ * 6. `r.raw('POST', '/api/alipay/cooker.vip.php', spec, handler)` adds a path outside the API folder, with the
+ *    same spec and context. `r.dev('dispatch_order', handler)` adds POST /dev/dispatch_order: loopback only, with
+ *    the per-start dev key (header x-dev-key); fields are the JSON body.
+ * 7. `ctx.push(chefUuid, frame)` sends a frame to the chef's channel connections (fire-and-forget);
+ *    `ctx.pushToCustomer(customerId, frame)` records it in the simulated customer's inbox (dev tool
+ *    customer_inbox). `ctx.now()` is the server clock in ms (tests fix it); time.ts formats in SERVICE_TIME_ZONE.
+ * 8. Tests: `buildApp({ dataDir })` and `app.inject(...)`, or server/test/helpers.ts (`startTestServer`, whose
+ *    `api(endpoint, fields)` goes through inject).
  */
 import type { Db } from './db'
 import type { ServerConfig } from './config'
@@ -42,7 +40,7 @@ import type { Envelope } from './envelope'
 import type { ListQuery } from './list-query'
 import type { ServerServices } from './services'
 
-/** A row of the `cooker` table (see schema-core.ts); JSON columns are still text here. */
+/** A row of the `cooker` table (see schema.ts); JSON columns are still text here. */
 export interface ChefRow {
   id: number
   uuid: string
@@ -100,7 +98,7 @@ export interface CallContext {
   pushToCustomer(customerId: number, frame: object): void
   now(): number
   config: ServerConfig
-  /** The peer's address (dev tools check it is loopback). */
+  /** The peer's address (limits per requester). */
   ip: string
   /** The file of a multipart call (field "pics"), when one came. */
   upload?: UploadedFile
@@ -127,22 +125,34 @@ export function rawReply(body: Buffer | string, contentType: string, status = 20
 export type RawHandler = (ctx: CallContext) => unknown | Promise<unknown>
 export type DevHandler = (ctx: CallContext) => unknown | Promise<unknown>
 
-export interface EndpointEntry { handler: Handler; auth: Auth }
-export interface RawEntry { method: 'GET' | 'POST'; path: string; handler: RawHandler }
+/** How a route is guarded and what its body may hold. */
+export interface RouteSpec {
+  /** Default 'chef'. */
+  auth?: Auth
+  /** JSON schema of the body (schemas.ts `body` / `listBody`); multipart routes check their fields themselves. */
+  body?: Record<string, unknown>
+  /** The body is multipart with one file (pic.upload): read by uploads.ts after the token is checked. */
+  multipart?: boolean
+}
+
+export interface EndpointEntry extends RouteSpec { handler: Handler; auth: Auth }
+export interface RawEntry extends RouteSpec { method: 'GET' | 'POST'; path: string; handler: RawHandler; auth: Auth }
 
 export class Registry {
   readonly endpoints = new Map<string, EndpointEntry>()
   readonly raws: RawEntry[] = []
   readonly devs = new Map<string, DevHandler>()
 
-  endpoint(name: string, handler: Handler, opts: { auth?: Auth } = {}): void {
+  endpoint(name: string, spec: RouteSpec, handler: Handler): void {
     if (this.endpoints.has(name)) throw new Error(`endpoint ${name} registered twice`)
-    this.endpoints.set(name, { handler, auth: opts.auth ?? 'chef' })
+    if (!spec.body && !spec.multipart) throw new Error(`endpoint ${name} has no body schema`)
+    this.endpoints.set(name, { ...spec, handler, auth: spec.auth ?? 'chef' })
   }
 
-  raw(method: 'GET' | 'POST', path: string, handler: RawHandler): void {
+  raw(method: 'GET' | 'POST', path: string, spec: RouteSpec, handler: RawHandler): void {
     if (!path.startsWith('/')) throw new Error(`raw path must start with "/": ${path}`)
-    this.raws.push({ method, path, handler })
+    if (!spec.body) throw new Error(`raw path ${path} has no body schema`)
+    this.raws.push({ ...spec, method, path, handler, auth: spec.auth ?? 'chef' })
   }
 
   dev(name: string, handler: DevHandler): void {

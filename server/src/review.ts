@@ -51,11 +51,26 @@ function values(spec: ReviewSpec, data: Record<string, unknown>): unknown[] {
   })
 }
 
-/** Reserves an id for a new record; the first save with `where_key` = that id makes it a pending record. */
-export function reserve(db: Db, spec: ReviewSpec, chefId: number, now: number): number {
-  const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at)
-    VALUES (?, 'reserved', ?, ?)`).run(chefId, now, now)
-  return Number(info.lastInsertRowid)
+/**
+ * Reserves an id for a new record; the first save with `where_key` = that id makes it a pending record. A chef
+ * holds at most `max` reservations never saved (every open editor takes one; they go after a day).
+ */
+export function reserve(db: Db, spec: ReviewSpec, chefId: number, now: number, max: number): number {
+  return db.transaction(() => {
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${spec.table} WHERE chef_id = @chefId AND status = 'reserved'`)
+      .get({ chefId }) as { n: number }
+    if (n >= max) throw new ApiError(`未保存的新${spec.label}过多，请先保存已打开的${spec.label}或稍后再试`)
+    const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at)
+      VALUES (@chefId, 'reserved', @now, @now)`).run({ chefId, now })
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+/** Removes id reservations made before `before` that were never saved. */
+export function deleteStaleReservations(db: Db, before: number): void {
+  for (const table of ['cooker_food', 'cooker_menu'] as const) {
+    db.prepare(`DELETE FROM ${table} WHERE status = 'reserved' AND created_at < @before`).run({ before })
+  }
 }
 
 /**

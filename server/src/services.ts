@@ -58,10 +58,43 @@ export class CustomerInbox {
   }
 }
 
+/**
+ * Sliding-window counter per key (an address, a chef): `take(key, now)` is true when one more event fits in the
+ * window, and records it. Keys whose events have all left the window are forgotten, so the map stays small.
+ */
+export class RateLimiter {
+  private readonly times = new Map<string, number[]>()
+  constructor(private readonly windowMs: number, private readonly max: number) {}
+
+  take(key: string, now: number): boolean {
+    const list = (this.times.get(key) ?? []).filter((t) => t > now - this.windowMs)
+    if (list.length >= this.max) {
+      this.times.set(key, list)
+      return false
+    }
+    list.push(now)
+    this.times.set(key, list)
+    if (this.times.size > 10_000) this.prune(now)
+    return true
+  }
+
+  private prune(now: number): void {
+    for (const [key, list] of this.times) if (!list.some((t) => t > now - this.windowMs)) this.times.delete(key)
+  }
+}
+
 export interface ServerServices {
   smsOutbox: SmsOutbox
   faults: Faults
   customerInbox: CustomerInbox
+  /** init_token calls per address. */
+  tokenRequests: RateLimiter
+  /** pic.upload calls per chef. */
+  uploadRequests: RateLimiter
+  /** Sends a frame to the chef's channel connections (nothing without a channel, as under inject). */
+  push(chefUuid: string, frame: object): void
+  /** startServer hands over the running channel. */
+  setChannel(channel: { push(uuid: string, frame: object): number; dropAll(): number } | null): void
   /** Closes every channel connection; returns how many. */
   dropSockets(): number
   /** Console line for a person running the server; never given tokens or request bodies. */

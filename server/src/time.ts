@@ -20,3 +20,20 @@ export function formatDateTime(ms: number): string {
 export function formatDate(ms: number): string {
   return formatDateTime(ms).slice(0, 10)
 }
+
+/** How far the service's zone is ahead of UTC at the instant `ms`, in ms. */
+function zoneOffset(ms: number): number {
+  const parts: Record<string, string> = {}
+  for (const p of formatter.formatToParts(new Date(ms))) parts[p.type] = p.value
+  const asUtc = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour),
+    Number(parts.minute), Number(parts.second))
+  return asUtc - Math.floor(ms / 1000) * 1000
+}
+
+/** The first ms of the day Y-M-D in the service's time zone (the days the app shows its times in). */
+export function dayStartInZone(year: number, month: number, day: number): number {
+  const midnightUtc = Date.UTC(year, month - 1, day)
+  const guess = midnightUtc - zoneOffset(midnightUtc)
+  // Across a change of offset the first guess is off by the change: take the offset at the guess itself.
+  return midnightUtc - zoneOffset(guess)
+}

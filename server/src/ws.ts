@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http'
+import http, { type IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
@@ -7,12 +7,18 @@ import { isStoredValue, storedValue } from './images'
 import type { ChefRow } from './registry'
 import { MAX_CHAT_TEXT, storeChatMessage, type StoredChat } from './endpoints/chat'
 import { findSession } from './endpoints/session'
+import { uploads } from './tables/upload'
 
 /**
  * The real-time channel. A connection signs in with {token, member_type: 'cooker', type: 'init'}; from then on it
  * receives the frames pushed to its chef. {type: 'send_msg', token, msg_type, content, conversation_id} stores a chat
  * message and pushes it to both parties. A frame that is not JSON, too frequent or of an unknown type is ignored;
- * an oversized one closes that connection only.
+ * an oversized one closes that connection only, and so does sending at twice the allowed rate.
+ *
+ * Every connection holds a file descriptor, so they are bounded: at most `wsMaxConnections`, and
+ * `wsMaxPerAddress` from one peer address (refused with 503 before the upgrade); one that has not presented a
+ * live token within `wsLoginDeadlineMs` is closed; protocol pings every `wsPingIntervalMs` drop peers that stopped
+ * answering (browsers answer pings by themselves, the app needs no heartbeat of its own).
  */
 export interface Channel {
   port: number
@@ -34,10 +40,23 @@ export interface ChannelDeps {
 
 interface Conn {
   ws: WebSocket
+  address: string
   chefId: number | null
   chefUuid: string | null
+  /** An init frame with a live token (a chef's or a signed-out app's) came in time. */
+  greeted: boolean
+  /** The peer answered the last protocol ping. */
+  alive: boolean
   frames: number[]
+  bytes: Array<[at: number, size: number]>
   warned: boolean
+  deadline: NodeJS.Timeout
+}
+
+/** Bytes received within the window, forgetting older entries. */
+function bytesIn(list: Array<[number, number]>, now: number, windowMs: number): number {
+  while (list.length > 0 && list[0][0] <= now - windowMs) list.shift()
+  return list.reduce((n, [, size]) => n + size, 0)
 }
 
 /** Sliding-window limiter: true when one more event is allowed, recording it. */
@@ -77,9 +96,12 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     byChef.set(chef.uuid, set)
   }
 
+  const findSessionOf = (token: string) => findSession(db, token, deps.now(), config)
+
   function onInit(conn: Conn, frame: Record<string, unknown>): void {
     const token = typeof frame.token === 'string' ? frame.token : ''
-    const session = findSession(db, token)
+    const session = findSessionOf(token)
+    if (session.known) conn.greeted = true
     if (!session.known && token) return send(conn.ws, { state: 0, msg: 'token error.', type: 'init' })
     if (!session.chef) return send(conn.ws, { state: 0, msg: '请先登录', act: 'login', type: 'init' })
     bind(conn, session.chef)
@@ -88,7 +110,7 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
 
   function chefOf(conn: Conn, frame: Record<string, unknown>): ChefRow | null {
     const token = typeof frame.token === 'string' ? frame.token : ''
-    if (token) return findSession(db, token).chef
+    if (token) return findSessionOf(token).chef
     if (conn.chefId === null) return null
     return (db.prepare('SELECT * FROM cooker WHERE id = ?').get(conn.chefId) as ChefRow | undefined) ?? null
   }
@@ -113,9 +135,10 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     if (type === 1) {
       if (raw === '' || raw.length > MAX_CHAT_TEXT) return send(conn.ws, { state: 0, msg: '消息内容不正确', type: 'send_msg' })
     } else {
+      // Only a picture this chef uploaded (or one of the demo data).
       const stored = storedValue(raw)
-      const known = stored && db.prepare('SELECT 1 FROM upload WHERE stored = ?').get(stored)
-      if (!stored || !isStoredValue(stored) || !known) {
+      const row = stored ? uploads(db).byStored.get({ stored }) : undefined
+      if (!stored || !isStoredValue(stored) || !row || (row.chef_id !== null && row.chef_id !== chef.id)) {
         return send(conn.ws, { state: 0, msg: '图片不存在，请重新上传', type: 'send_msg' })
       }
       content = stored
@@ -129,7 +152,20 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   }
 
   function onMessage(conn: Conn, data: RawData, isBinary: boolean): void {
-    if (!allow(conn.frames, deps.now(), config.rateWindowMs, config.wsFramesPerWindow)) {
+    const now = deps.now()
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0)
+      : data instanceof ArrayBuffer ? data.byteLength : data.length
+    const bytes = bytesIn(conn.bytes, now, config.rateWindowMs) + size
+    conn.bytes.push([now, size])
+    const framesOk = allow(conn.frames, now, config.rateWindowMs, config.wsFramesPerWindow)
+    if (!framesOk || bytes > config.wsBytesPerWindow) {
+      // Past twice the allowance the peer is not an app that got carried away: it costs everyone, so it goes.
+      if (conn.frames.length + 1 > 2 * config.wsFramesPerWindow || bytes > 2 * config.wsBytesPerWindow) {
+        conn.ws.close(1008, 'rate limit')
+        setTimeout(() => conn.ws.terminate(), 1000).unref()
+        return
+      }
+      if (!framesOk) conn.frames.push(now)
       if (!conn.warned) send(conn.ws, { state: 0, msg: '发送过于频繁，请稍后再试' })
       conn.warned = true
       return
@@ -149,30 +185,81 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     else if (f.type === 'ping') send(conn.ws, { state: 1, msg: 'pong', type: 'pong' })
   }
 
-  return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ host: config.host, port: config.wsPort, maxPayload: config.wsMaxFrameBytes })
-    wss.once('error', reject)
-    wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
-      const conn: Conn = { ws, chefId: null, chefUuid: null, frames: [], warned: false }
-      conns.add(conn)
-      ws.on('message', (data, isBinary) => {
-        try {
-          onMessage(conn, data, isBinary)
-        } catch (err) {
-          deps.log(`[通道] 处理消息出错：${(err as Error).message}`)
-        }
-      })
-      // An oversized frame makes ws close this connection with 1009 and report it here; nothing else is affected.
-      ws.on('error', () => {})
-      ws.on('close', () => {
-        unbind(conn)
-        conns.delete(conn)
-      })
+  const perAddress = new Map<string, number>()
+  const count = (address: string, delta: number) => {
+    const n = (perAddress.get(address) ?? 0) + delta
+    if (n <= 0) perAddress.delete(address)
+    else perAddress.set(address, n)
+  }
+
+  // A plain HTTP server under the channel, so that half-open peers that never upgrade time out quickly too.
+  const server = http.createServer((_req, res) => {
+    res.writeHead(426, { 'content-type': 'text/plain' })
+    res.end('WebSocket only')
+  })
+  server.headersTimeout = 10_000
+  server.requestTimeout = 10_000
+  server.maxConnections = config.wsMaxConnections + config.wsMaxPerAddress
+
+  const wss = new WebSocketServer({
+    server,
+    maxPayload: config.wsMaxFrameBytes,
+    verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, msg?: string) => void) => {
+      const address = info.req.socket.remoteAddress ?? ''
+      if (conns.size >= config.wsMaxConnections || (perAddress.get(address) ?? 0) >= config.wsMaxPerAddress) {
+        return done(false, 503, 'Too many connections')
+      }
+      done(true)
+    },
+  })
+
+  const heartbeat = setInterval(() => {
+    for (const c of conns) {
+      if (!c.alive) {
+        c.ws.terminate()
+        continue
+      }
+      c.alive = false
+      c.ws.ping()
+    }
+  }, config.wsPingIntervalMs)
+  heartbeat.unref()
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const address = req.socket.remoteAddress ?? ''
+    const conn: Conn = {
+      ws, address, chefId: null, chefUuid: null, greeted: false, alive: true, frames: [], bytes: [], warned: false,
+      deadline: setTimeout(() => {
+        if (!conn.greeted) ws.close(1008, 'login timeout')
+      }, config.wsLoginDeadlineMs),
+    }
+    conn.deadline.unref()
+    conns.add(conn)
+    count(address, 1)
+    ws.on('pong', () => { conn.alive = true })
+    ws.on('message', (data, isBinary) => {
+      try {
+        onMessage(conn, data, isBinary)
+      } catch (err) {
+        deps.log(`[通道] 处理消息出错：${(err as Error).message}`)
+      }
     })
-    wss.once('listening', () => {
-      wss.off('error', reject)
+    // An oversized frame makes ws close this connection with 1009 and report it here; nothing else is affected.
+    ws.on('error', () => {})
+    ws.on('close', () => {
+      clearTimeout(conn.deadline)
+      unbind(conn)
+      if (conns.delete(conn)) count(address, -1)
+    })
+  })
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(config.wsPort, config.host, () => {
+      server.off('error', reject)
+      server.on('error', (err) => deps.log(`[通道] ${err.message}`))
       wss.on('error', (err) => deps.log(`[通道] ${err.message}`))
-      const addr = wss.address()
+      const addr = server.address()
       const port = typeof addr === 'object' && addr ? addr.port : config.wsPort
       resolve({
         port,
@@ -188,8 +275,12 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
           return n
         },
         close() {
+          clearInterval(heartbeat)
           for (const c of conns) c.ws.terminate()
-          return new Promise<void>((res) => wss.close(() => res()))
+          return new Promise<void>((res) => wss.close(() => {
+            server.closeAllConnections()
+            server.close(() => res())
+          }))
         },
       })
     })

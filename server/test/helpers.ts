@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import qs from 'qs'
 import WebSocket from 'ws'
-import { startServer, type RunningServer, type StartOptions } from '../src/app'
+import { buildApp, startServer, type App, type AppOptions, type RunningServer, type StartOptions } from '../src/app'
 
 export interface Clock { t: number; now(): number; advance(ms: number): void }
 
@@ -18,6 +18,50 @@ export function makeClock(start = Date.UTC(2025, 4, 1, 2, 0, 0)): Clock {
 
 export function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'))
+}
+
+/** POSTs a form to an endpoint of an app (no socket) and returns the parsed envelope. */
+export async function post(app: App, endpoint: string, fields: Record<string, unknown> = {},
+  opts: { remoteAddress?: string } = {}): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/apis_supply/index.php/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: qs.stringify(fields),
+    ...opts,
+  })
+  return res.json()
+}
+
+/** Calls a dev tool of an app with its key. */
+export async function devTool(app: App, name: string, body: Record<string, unknown> = {}): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const res = await app.inject({ method: 'POST', url: `/dev/${name}`, headers: { 'x-dev-key': app.pelmora.devKey }, payload: body })
+  return res.json()
+}
+
+/** A token signed in as the chef with this phone through the SMS flow, from `remoteAddress` (default loopback). */
+export async function signInOn(app: App, phone = '13800138000', opts: { remoteAddress?: string } = {}) {
+  const { data: { token } } = await post(app, 'init_token', {}, opts)
+  await post(app, 'user_login_sms', { token, cols: { phone } }, opts)
+  const code = (await devTool(app, 'sms_outbox', { phone })).data.list[0].code
+  const res = await post(app, 'user_login', { token, cols: { phone, check_code: code } }, opts)
+  if (!res.data?.user) throw new Error(`sign-in failed: ${JSON.stringify(res)}`)
+  return { token: token as string, user: res.data.user }
+}
+
+/** An app on a fresh temporary DATA_DIR, not listening; closing it removes the folder. */
+export async function testApp(opts: AppOptions = {}): Promise<App & { clock: Clock }> {
+  const dataDir = tmpDir()
+  const clock = makeClock()
+  const app = await buildApp({ port: 0, wsPort: 0, logToConsole: false, now: clock.now, ...opts, dataDir })
+  const close = app.close.bind(app)
+  return Object.assign(app, {
+    clock,
+    close: async () => {
+      await close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }) as App & { clock: Clock }
 }
 
 export interface TestServer extends RunningServer {
@@ -36,18 +80,14 @@ export async function startTestServer(opts: StartOptions & { keepDir?: boolean }
   const clock = makeClock()
   const { keepDir, ...rest } = opts
   const server = await startServer({ port: 0, wsPort: 0, logToConsole: false, now: clock.now, ...rest, dataDir })
-  const api: TestServer['api'] = async (endpoint, fields = {}) => {
-    const res = await fetch(`${server.httpUrl}api/apis_supply/index.php/${endpoint}`, {
+  const api: TestServer['api'] = (endpoint, fields = {}) => post(server.app, endpoint, fields)
+  const dev: TestServer['dev'] = async (name, body = {}) => {
+    const res = await server.app.inject({
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: qs.stringify(fields),
+      url: `/dev/${name}`,
+      headers: { 'x-dev-key': server.devKey },
+      payload: body,
     })
-    return res.json()
-  }
-  const dev: TestServer['dev'] = async (name, body) => {
-    const res = await fetch(`${server.httpUrl}dev/${name}`, body
-      ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-      : {})
     return res.json()
   }
   const signIn: TestServer['signIn'] = async (phone = '13800138000', extra = {}) => {
@@ -157,4 +197,14 @@ export class WsClient {
   close(): void {
     this.ws.close()
   }
+}
+
+/** Uploads a picture through pic.upload (multipart, fields before the file as the app sends them). */
+export async function uploadOn(app: App, token: string, data: Buffer, type = 'cooker_logo'): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const form = new FormData()
+  form.append('cols[type]', type)
+  form.append('token', token)
+  form.append('pics', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'a.png')
+  const res = await app.inject({ method: 'POST', url: '/api/apis_supply/index.php/pic.upload', payload: form })
+  return res.json()
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isLoopback } from '../src/app'
+import { isLoopback, runtimeFile } from '../src/app'
 import { makePng } from '../src/images'
 import { startTestServer, tmpDir, type TestServer } from './helpers'
 
@@ -42,12 +42,47 @@ describe('HTTP surface', () => {
   })
 })
 
-describe('dev tools from other peers', () => {
+describe('dev tools', () => {
+  const port = () => new URL(s.httpUrl).port
+  const devCall = (init: { method?: 'GET' | 'POST'; host?: string; key?: string | null }) => s.app.inject({
+    method: init.method ?? 'POST',
+    url: '/dev/faults?mode=500&count=5',
+    headers: {
+      host: `${init.host ?? '127.0.0.1'}:${port()}`,
+      ...(init.key === null ? {} : { 'x-dev-key': init.key ?? s.devKey }),
+    },
+  })
+
+  it.each([
+    ['a GET, as an <img> of any web page sends it', { method: 'GET' as const }, 405],
+    ['a POST without the dev key', { key: null }, 403],
+    ['a POST with a wrong key', { key: 'f'.repeat(48) }, 403],
+    ['a POST for a rebound DNS name', { host: 'evil.example' }, 403],
+  ])('refuses %s and changes nothing', async (_name, init, status) => {
+    const res = await devCall(init)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ state: 0 })
+    expect(s.services.faults.mode).toBeNull()
+  })
+
+  it.each([['127.0.0.1'], ['localhost'], ['[::1]']])('runs a tool for the key and the loopback name %s', async (host) => {
+    const res = await devCall({ host })
+    expect(res.json()).toMatchObject({ state: 1, data: { mode: '500', remaining: 5 } })
+    s.services.faults.set(null, 0)
+  })
+
   it('gives no CORS grant to a web page reading the outbox', async () => {
-    const res = await fetch(`${s.httpUrl}dev/sms_outbox`, { headers: { origin: 'http://127.0.0.1:5173' } })
+    const res = await fetch(`${s.httpUrl}dev/sms_outbox`, {
+      method: 'POST', headers: { origin: 'http://127.0.0.1:5173', 'x-dev-key': s.devKey },
+    })
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
   })
 
+  it('writes where it listens and its key into DATA_DIR, readable by its owner only', () => {
+    const file = runtimeFile(s.dataDir)
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ httpUrl: s.httpUrl, devKey: s.devKey })
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+  })
 
   it.each([
     ['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true], ['127.0.0.2', true],
@@ -59,14 +94,15 @@ describe('dev tools from other peers', () => {
   const lan = Object.values(os.networkInterfaces()).flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
 
-  it.skipIf(!lan)('refuses a dev tool to a peer on the network', async () => {
+  it.skipIf(!lan)('refuses a dev tool to a peer on the network, even with the key', async () => {
     const open = await startTestServer({ host: '0.0.0.0' })
     try {
       const port = new URL(open.httpUrl).port
-      const res = await fetch(`http://${lan}:${port}/dev/sms_outbox`)
+      const init = { method: 'POST', headers: { 'x-dev-key': open.devKey } }
+      const res = await fetch(`http://${lan}:${port}/dev/sms_outbox`, init)
       expect(res.status).toBe(403)
       expect(await res.json()).toMatchObject({ state: 0, msg: '开发工具仅限本机访问' })
-      expect((await fetch(`${open.httpUrl}dev/sms_outbox`)).status).toBe(200)
+      expect((await fetch(`${open.httpUrl}dev/sms_outbox`, init)).status).toBe(200)
     } finally {
       await open.stop()
     }

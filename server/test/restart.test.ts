@@ -3,8 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../src/db'
-import { coreMigrations } from '../src/schema-core'
-import { domainMigrations } from '../src/schema-domain'
+import { migrations } from '../src/schema'
 import { startTestServer, tmpDir, WsClient } from './helpers'
 
 const dirs: string[] = []
@@ -56,8 +55,7 @@ describe('a first start whose seed fails', () => {
     const file = path.join(dataDir, 'pelmora.sqlite')
     // The schema is in place, but the information pages, written late in the domain seed, cannot be stored.
     const prepared = openDb(file)
-    migrate(prepared, coreMigrations)
-    migrate(prepared, domainMigrations)
+    migrate(prepared, migrations)
     prepared.exec(`CREATE TRIGGER seed_fails BEFORE INSERT ON one_page BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     prepared.close()
 

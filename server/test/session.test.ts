@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { App } from '../src/app'
+import { post, startTestServer, testApp, type TestServer } from './helpers'
 
 let s: TestServer
 beforeEach(async () => { s = await startTestServer() })
@@ -166,29 +167,43 @@ describe('user_login', () => {
 })
 
 describe('user_login_test', () => {
-  it('signs in a demo chef\'s number and binds the token', async () => {
-    const token = await freshToken()
-    const res = await s.api('user_login_test', { token, cols: { phone: '13800138001' } })
-    expect(res.data.user).toMatchObject({ nickname: '李师傅' })
-    expect((await s.api('mydata', { token })).data.list[0].uuid).toBe(res.data.user.uuid)
-  })
+  const signInWithNumber = async (app: App, phone: string) => {
+    const { data: { token } } = await post(app, 'init_token')
+    return { token, res: await post(app, 'user_login_test', { token, cols: { phone } }) }
+  }
 
-  it('refuses a number that is not a demo chef', async () => {
-    const res = await s.api('user_login_test', { token: await freshToken(), cols: { phone: '13912345678' } })
-    expect(res).toMatchObject({ state: 0 })
-    expect(res.data?.user).toBeUndefined()
-    expect(s.db.prepare('SELECT 1 FROM cooker WHERE phone = ?').get('13912345678')).toBeUndefined()
-  })
-
-  it('refuses every number when the setting is off', async () => {
-    const off = await startTestServer({ allowTestLogin: false })
+  it.each([
+    ['a plain start', {}],
+    ['the setting off', { demo: true, allowTestLogin: false }],
+    ['the demo bound to every interface', { demo: true, allowTestLogin: true, host: '0.0.0.0' }],
+    ['the demo bound to a network address', { demo: true, allowTestLogin: true, host: '192.168.1.20' }],
+  ])('refuses every number with %s', async (_name, opts) => {
+    const app = await testApp(opts)
     try {
-      const { data: { token } } = await off.api('init_token')
-      expect(await off.api('user_login_test', { token, cols: { phone: LEADER } }))
+      expect((await signInWithNumber(app, LEADER)).res)
         .toMatchObject({ state: 0, msg: '本机号码一键登录暂不可用，请使用验证码登录' })
     } finally {
-      await off.stop()
+      await app.close()
     }
+  })
+
+  describe('in the demo on a loopback address', () => {
+    let app: App
+    beforeAll(async () => { app = await testApp({ demo: true, allowTestLogin: true, host: '127.0.0.1' }) })
+    afterAll(async () => { await app.close() })
+
+    it('signs in a demo chef\'s number and binds the token', async () => {
+      const { token, res } = await signInWithNumber(app, '13800138001')
+      expect(res.data.user).toMatchObject({ nickname: '李师傅' })
+      expect((await post(app, 'mydata', { token })).data.list[0].uuid).toBe(res.data.user.uuid)
+    })
+
+    it('refuses a number that is not a demo chef', async () => {
+      const { res } = await signInWithNumber(app, '13912345678')
+      expect(res).toMatchObject({ state: 0 })
+      expect(res.data?.user).toBeUndefined()
+      expect(app.pelmora.db.prepare('SELECT 1 FROM cooker WHERE phone = ?').get('13912345678')).toBeUndefined()
+    })
   })
 })
 

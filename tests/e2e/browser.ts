@@ -83,16 +83,17 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 /** The demo chef of the seeded backend. */
 export const DEMO_PHONE = '13800138000'
 
-/** A running local backend, by its web address (ending in "/"). */
+/** A running local backend, by its web address (ending in "/"), and the dev key of its start. */
 export interface BackendAddress {
   url: string
+  server: { devKey: string }
 }
 
 /** The newest SMS code the backend sent to a phone, from its dev outbox. */
 export async function latestSmsCode(backend: BackendAddress, phone = DEMO_PHONE): Promise<string> {
   const res = await fetch(`${backend.url}dev/sms_outbox`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-dev-key': backend.server.devKey },
     body: JSON.stringify({ phone }),
   })
   const outbox = (await res.json()) as { data?: { list?: Array<{ code: string }> } } | Array<{ code: string }>

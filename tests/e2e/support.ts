@@ -39,7 +39,7 @@ export async function startBackend(): Promise<Backend> {
     async dev(name, body = {}) {
       const res = await fetch(`http://127.0.0.1:${port}/dev/${name}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-dev-key': backend.server.devKey },
         body: JSON.stringify(body),
       })
       const text = await res.text()

@@ -5,6 +5,7 @@ import { imageAddress } from '../images'
 import { buildSelect, paging, type TableSpec } from '../list-query'
 import type { Registry } from '../registry'
 import { formatDateTime } from '../time'
+import * as S from '../schemas'
 
 export const CONVERSATION_SPEC: TableSpec = {
   table: `im_conversation c
@@ -120,7 +121,7 @@ interface ConversationRow {
 }
 
 export function registerChat(r: Registry): void {
-  r.endpoint('im_conversation.select', (ctx) => {
+  r.endpoint('im_conversation.select', { body: S.listBody() }, (ctx) => {
     const chef = ctx.requireChef()
     const built = buildSelect(CONVERSATION_SPEC, ctx.query, { sql: 'c.chef_id = ?', params: [chef.id] })
     const rows = ctx.db.prepare(built.sql).all(...built.params) as ConversationRow[]
@@ -148,7 +149,7 @@ export function registerChat(r: Registry): void {
     return ok({ list, total: n, page: ctx.query.page, pagesize: ctx.query.pagesize })
   })
 
-  r.endpoint('im_conversation_record.select', (ctx) => {
+  r.endpoint('im_conversation_record.select', { body: S.listBody({ lastid: S.digits() }) }, (ctx) => {
     const chef = ctx.requireChef()
     const scope = { sql: 'c.chef_id = ?', params: [chef.id] as unknown[] }
     let query = ctx.query

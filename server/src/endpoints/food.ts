@@ -7,6 +7,8 @@ import type { CallContext, Registry } from '../registry'
 import { approveAll, changesOf, removeReviewed, reserve, saveReview, type ReviewRow, type ReviewSpec } from '../review'
 import { list, parseJson, parseYuan, storedList, storedOne, text, wholeNumber } from '../domain-util'
 import { findSession } from './session'
+import { ownImages } from '../uploads'
+import * as S from '../schemas'
 
 /** Dishes (`cooker_food`) and their categories (`food_class`), through the review workflow. */
 
@@ -109,7 +111,7 @@ function foodValues(ctx: CallContext, cols: Record<string, unknown>): Record<str
   // The dish list always shows one category at a time: a dish without one could never be found again.
   const classId = wholeNumber(cols.cf_class_id, '请选择菜品类别', 0)
   if (!ctx.db.prepare('SELECT 1 FROM food_class WHERE id = ?').get(classId)) throw new ApiError('请选择菜品类别')
-  const pics = storedList(cols.cf_pics, MAX_DISH_PICS)
+  const pics = ownImages(ctx, storedList(cols.cf_pics, MAX_DISH_PICS))
   if (pics.length === 0) throw new ApiError('请上传菜品照片')
   const cover = storedOne(cols.cf_pic_coverid)
   const heavy = wholeNumber(cols.heavy, '份量不正确', 0)
@@ -131,6 +133,15 @@ function foodValues(ctx: CallContext, cols: Record<string, unknown>): Record<str
   }
 }
 
+/** What a dish save may send: the written fields, and the read-only ones of a record sent back as it was. */
+const FOOD_SAVE_COLS = {
+  cf_name: S.text(80), cf_time_consuming: S.text(40), cf_spicy: S.digits(4), cf_price: S.text(40),
+  cf_class_id: S.digits(), cf_pics: S.list(S.text(400), MAX_DISH_PICS * 2), cf_pic_coverid: S.text(400),
+  cf_materials_json: S.list(S.tuple(2, 60), MAX_MATERIALS * 2), heavy: S.digits(), kcal: S.text(20),
+  cf_memo: S.text(2000), c_aboutid: S.digits(), cf_class: S.text(80), id: S.digits(), checking: S.digits(),
+  checkdata: S.ANY_SENT_BACK, nopass: S.flag,
+}
+
 /** `where_key` / `cols[c_aboutid]`: a record id, or none. */
 export function idField(v: unknown, msg = '记录编号不正确'): number | null {
   const s = text(v, 20).trim()
@@ -141,22 +152,24 @@ export function idField(v: unknown, msg = '记录编号不正确'): number | nul
 
 export function registerFood(r: Registry): void {
   // Categories are public; an unknown token also says "logout" so that the launch fetches a fresh one.
-  r.endpoint('food_class.select', (ctx) => {
-    if (ctx.token && !findSession(ctx.db, ctx.token).known) return fail('token error.', { act: 'logout' })
+  r.endpoint('food_class.select', { auth: 'none', body: S.body() }, (ctx) => {
+    if (ctx.token && !findSession(ctx.db, ctx.token, ctx.now(), ctx.config).known) {
+      return fail('token error.', { act: 'logout' })
+    }
     const rows = ctx.db.prepare('SELECT id, title FROM food_class ORDER BY sort, id').all()
     return ok({ list: rows })
-  }, { auth: 'none' })
+  })
 
-  r.endpoint('cooker_food.select', (ctx) => ok({ list: listFoods(ctx) }))
+  r.endpoint('cooker_food.select', { body: S.listBody({ insert_waiting: S.flag }) }, (ctx) => ok({ list: listFoods(ctx) }))
 
-  r.endpoint('cooker_food_wfr.save', (ctx) => {
+  r.endpoint('cooker_food_wfr.save', { body: S.body({ where_key: S.digits() }, FOOD_SAVE_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const now = ctx.now()
     const rawCols = ctx.query.cols
     const whereKey = idField(ctx.fields.where_key)
     if (Object.keys(rawCols).length === 0) {
       if (whereKey) throw new ApiError('请填写菜品信息')
-      return ok({ newid: reserve(ctx.db, FOOD_REVIEW, chef.id, now) })
+      return ok({ newid: reserve(ctx.db, FOOD_REVIEW, chef.id, now, ctx.config.maxReserved) })
     }
     const cols = pickCols(rawCols, [...FOOD_FIELDS, 'c_aboutid'], ['cf_class', 'id', 'checking', 'checkdata', 'nopass'])
     const aboutId = idField(cols.c_aboutid)
@@ -166,7 +179,7 @@ export function registerFood(r: Registry): void {
     return ok({ newid: id, data: { ...dishRecord(ctx.config, row), checking: 0, checkdata: {} } }, '提交成功，等待审核')
   })
 
-  r.endpoint('cooker_food.del', (ctx) => {
+  r.endpoint('cooker_food.del', { body: S.body({ where_key: S.digits(), delete_waiting: S.flag }) }, (ctx) => {
     const chef = ctx.requireChef()
     const id = idField(ctx.fields.where_key)
     if (!id) throw new ApiError('请选择要删除的菜品')

@@ -6,6 +6,8 @@ import type { CallContext, Registry } from '../registry'
 import { approveAll, changesOf, removeReviewed, reserve, saveReview, type ReviewRow, type ReviewSpec } from '../review'
 import { list, parseJson, parseYuan, placeholders, storedList, text, wholeNumber } from '../domain-util'
 import { classTitles, dishRecord, idField, wantsPending, type FoodRow } from './food'
+import * as S from '../schemas'
+import { ownImages } from '../uploads'
 
 /** Set meals (`cooker_menu`) and the cuisines (`menu_class`), through the review workflow. */
 
@@ -89,7 +91,7 @@ function listMenus(ctx: CallContext) {
 function menuValues(ctx: CallContext, chefId: number, cols: Record<string, unknown>): Record<string, unknown> {
   const name = text(cols.cm_name, 40).trim()
   if (!name) throw new ApiError('请填写套餐名称')
-  const pics = storedList(cols.cm_pics, MAX_MENU_PICS)
+  const pics = ownImages(ctx, storedList(cols.cm_pics, MAX_MENU_PICS))
   if (pics.length === 0) throw new ApiError('请上传套餐照片')
   const time = text(cols.cm_time_consuming, 20).trim()
   if (!time) throw new ApiError('请填写耗时')
@@ -119,22 +121,31 @@ function menuValues(ctx: CallContext, chefId: number, cols: Record<string, unkno
   }
 }
 
+/** What a set-meal save may send: the written fields, and the read-only ones of a record sent back as it was. */
+const MENU_SAVE_COLS = {
+  cm_name: S.text(80), cm_time_consuming: S.text(40), cm_price_1: S.text(40), cm_memo: S.text(2000),
+  people_count_min: S.digits(6), people_count_max: S.digits(6), cm_class_id: S.digits(),
+  cm_pics: S.list(S.text(400), MAX_MENU_PICS * 2), cf_ids: S.list(S.digits(), MAX_MENU_DISHES * 2), c_aboutid: S.digits(),
+  cm_class: S.text(80), id: S.digits(), checking: S.digits(), checkdata: S.ANY_SENT_BACK, nopass: S.flag,
+  cf_data_json: S.ANY_SENT_BACK, cf_materials_cn: S.text(4000),
+}
+
 export function registerMenu(r: Registry): void {
-  r.endpoint('menu_class.select', (ctx) => {
+  r.endpoint('menu_class.select', { auth: 'token', body: S.body() }, (ctx) => {
     const rows = ctx.db.prepare('SELECT id, title FROM menu_class ORDER BY sort, id').all()
     return ok({ list: rows })
-  }, { auth: 'token' })
+  })
 
-  r.endpoint('cooker_menu.select', (ctx) => ok({ list: listMenus(ctx) }))
+  r.endpoint('cooker_menu.select', { body: S.listBody({ insert_waiting: S.flag }) }, (ctx) => ok({ list: listMenus(ctx) }))
 
-  r.endpoint('cooker_menu_wfr.save', (ctx) => {
+  r.endpoint('cooker_menu_wfr.save', { body: S.body({ where_key: S.digits() }, MENU_SAVE_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const now = ctx.now()
     const rawCols = ctx.query.cols
     const whereKey = idField(ctx.fields.where_key)
     if (Object.keys(rawCols).length === 0) {
       if (whereKey) throw new ApiError('请填写套餐信息')
-      return ok({ newid: reserve(ctx.db, MENU_REVIEW, chef.id, now) })
+      return ok({ newid: reserve(ctx.db, MENU_REVIEW, chef.id, now, ctx.config.maxReserved) })
     }
     const cols = pickCols(rawCols, [...MENU_FIELDS, 'c_aboutid'],
       ['cm_class', 'id', 'checking', 'checkdata', 'nopass', 'cf_data_json', 'cf_materials_cn'])
@@ -143,7 +154,7 @@ export function registerMenu(r: Registry): void {
     return ok({ newid: id }, '提交成功，等待审核')
   })
 
-  r.endpoint('cooker_menu.del', (ctx) => {
+  r.endpoint('cooker_menu.del', { body: S.body({ where_key: S.digits(), delete_waiting: S.flag }) }, (ctx) => {
     const chef = ctx.requireChef()
     const id = idField(ctx.fields.where_key)
     if (!id) throw new ApiError('请选择要删除的套餐')

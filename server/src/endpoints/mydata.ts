@@ -1,17 +1,23 @@
 import type { ServerConfig } from '../config'
 import { ApiError, ok } from '../envelope'
 import { imageAddress } from '../images'
+import { privateImageAddress } from '../images-route'
 import type { ChefRow, Registry } from '../registry'
 import { formatDate, formatDateTime } from '../time'
 import { parseJson } from '../domain-util'
+import * as S from '../schemas'
+import { cookers } from '../tables/cooker'
 
-const IMAGE_FIELDS = ['logo', 'idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const
+/** The chef's documents: shown only to the chef, by signed addresses (images-route.ts). */
+export const DOCUMENT_FIELDS = ['idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const
 
 /** Image fields of a record (or of a pending change) in the address form; other fields untouched. */
-export function withImageAddresses(config: Pick<ServerConfig, 'publicBase'>, rec: Record<string, unknown>) {
+export function withImageAddresses(config: Pick<ServerConfig, 'publicBase' | 'dataDir'>, rec: Record<string, unknown>,
+  now: number) {
   const out: Record<string, unknown> = { ...rec }
-  for (const f of IMAGE_FIELDS) if (f in out) out[f] = imageAddress(config, out[f])
-  if (Array.isArray(out.certificateAr)) out.certificateAr = out.certificateAr.map((s) => imageAddress(config, s))
+  if ('logo' in out) out.logo = imageAddress(config, out.logo)
+  for (const f of DOCUMENT_FIELDS) if (f in out) out[f] = privateImageAddress(config, out[f], now)
+  if (Array.isArray(out.certificateAr)) out.certificateAr = out.certificateAr.map((s) => privateImageAddress(config, s, now))
   return out
 }
 
@@ -23,7 +29,7 @@ export function vipState(expiresAt: number, now: number): { state_vip: string; b
 }
 
 /** The chef's own record as the app holds it (`UserInfo`). */
-export function chefInfo(config: Pick<ServerConfig, 'publicBase'>, row: ChefRow, now = Date.now()) {
+export function chefInfo(config: Pick<ServerConfig, 'publicBase' | 'dataDir'>, row: ChefRow, now = Date.now()) {
   const checkdata = parseJson<Record<string, unknown> | null>(row.checkdata, null)
   return {
     ...withImageAddresses(config, {
@@ -41,7 +47,7 @@ export function chefInfo(config: Pick<ServerConfig, 'publicBase'>, row: ChefRow,
       certificate1: row.certificate1,
       certificate2: row.certificate2,
       certificateAr: parseJson<string[]>(row.certificateAr, []),
-    }),
+    }, now),
     balance: row.balance_fen / 100,
     security_deposit: row.security_deposit_fen / 100,
     ...vipState(row.vip_expires_at, now),
@@ -52,7 +58,7 @@ export function chefInfo(config: Pick<ServerConfig, 'publicBase'>, row: ChefRow,
     text_address: row.text_address,
     positioning_standard: row.positioning_standard,
     checking: row.checking,
-    checkdata: row.checking && checkdata ? withImageAddresses(config, checkdata) : {},
+    checkdata: row.checking && checkdata ? withImageAddresses(config, checkdata, now) : {},
     ctime: formatDateTime(row.created_at),
     user: { id: row.id, uuid: row.uuid, phone: row.phone },
   }
@@ -64,21 +70,24 @@ function coordinate(v: unknown, limit: number): number {
   return n
 }
 
+const LOCATION_COLS = {
+  longitude: S.text(40), latitude: S.text(40), text_address: S.text(400), positioning_standard: S.text(40),
+}
+
 export function registerMydata(r: Registry): void {
-  r.endpoint('mydata', (ctx) => {
+  r.endpoint('mydata', { body: S.body() }, (ctx) => {
     const chef = ctx.requireChef()
     return ok({ list: [chefInfo(ctx.config, chef, ctx.now())] })
   })
 
-  r.endpoint('my_location.save', (ctx) => {
+  r.endpoint('my_location.save', { body: S.body({}, LOCATION_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const cols = ctx.query.cols
     const lng = coordinate(cols.longitude, 180)
     const lat = coordinate(cols.latitude, 90)
     const address = typeof cols.text_address === 'string' ? cols.text_address.slice(0, 200) : ''
     const standard = typeof cols.positioning_standard === 'string' ? cols.positioning_standard.slice(0, 20) : ''
-    ctx.db.prepare(`UPDATE cooker SET longitude = ?, latitude = ?, text_address = ?, positioning_standard = ?
-      WHERE id = ?`).run(lng, lat, address, standard, chef.id)
+    cookers(ctx.db).setLocation.run({ id: chef.id, lng, lat, address, standard })
     return ok({}, '保存成功')
   })
 }

@@ -8,6 +8,8 @@ import type { CallContext, ChefRow, Registry } from '../registry'
 import { formatDateTime } from '../time'
 import { list, parseJson, parseYuan, placeholders, text, wholeNumber, yuan } from '../domain-util'
 import type { FoodRow } from './food'
+import * as S from '../schemas'
+import { ownImages } from '../uploads'
 
 /**
  * Orders: the chef's list and detail, the menu sent to the customer, start and completion of the service, the
@@ -160,14 +162,11 @@ function foodEntry(entry: unknown): { id: number; second: unknown; checking: unk
   return { id: wholeNumber(e[0], '菜品格式不正确'), second: e[1], checking: e.checking }
 }
 
-/** A stored value that came through pic.upload (this chef's, or a seed picture). */
-function uploadedImage(db: Db, chefId: number, v: unknown, msg: string): string {
+/** A picture of a save: a stored value this chef uploaded (or one of the demo data). */
+function uploadedImage(ctx: CallContext, v: unknown, msg: string): string {
   const stored = storedValue(v)
   if (!stored) throw new ApiError(msg)
-  const row = db.prepare('SELECT chef_id FROM upload WHERE stored = ?').get(stored) as
-    { chef_id: number | null } | undefined
-  if (!row || (row.chef_id !== null && row.chef_id !== chefId)) throw new ApiError(msg)
-  return stored
+  return ownImages(ctx, [stored], msg)[0]
 }
 
 function updateFood(ctx: CallContext) {
@@ -248,7 +247,7 @@ function serviceFinish(ctx: CallContext) {
   }
   const menu = storedMenu(order).map((d) => {
     const photo = sent.get(d.id)
-    return photo === undefined ? d : { ...d, cooker_upload_pic: uploadedImage(ctx.db, chef.id, photo, '成餐图无效，请重新上传') }
+    return photo === undefined ? d : { ...d, cooker_upload_pic: uploadedImage(ctx, photo, '成餐图无效，请重新上传') }
   })
   const missing = menu.filter((d) => !d.cooker_upload_pic).map((d) => d.cf_name)
   if (missing.length > 0) throw new ApiError(`以下菜品还没有上传成餐图：${missing.join(',')}`)
@@ -258,7 +257,7 @@ function serviceFinish(ctx: CallContext) {
   let receiptFen = order.daigou_price_fen
   if (order.daigou === 1) {
     if (text(cols.daigou_pic, 200).trim() !== '') {
-      receiptPic = uploadedImage(ctx.db, chef.id, cols.daigou_pic, '小票图片无效，请重新上传')
+      receiptPic = uploadedImage(ctx, cols.daigou_pic, '小票图片无效，请重新上传')
     }
     if (text(cols.daigou_price, 20).trim() !== '') {
       receiptFen = parseYuan(cols.daigou_price)
@@ -324,12 +323,19 @@ function teamOrders(ctx: CallContext) {
 }
 
 export function registerOrders(r: Registry): void {
-  r.endpoint('order.detail', (ctx) => ok({ list: listOrders(ctx, ctx.requireChef().id) }))
-  r.endpoint('order.update_food', updateFood)
-  r.endpoint('order.service_start', serviceStart)
-  r.endpoint('order.service_finish', serviceFinish)
-  r.endpoint('order.after_sale', afterSale)
-  r.endpoint('team.order.detail', teamOrders)
+  const listState = { list_state: S.digits(4) }
+  const dishes = S.list(S.tuple(4, 400), MAX_MENU_DISHES * 2)
+  const number = { order_number: S.text(60) }
+  r.endpoint('order.detail', { body: S.listBody(listState) }, (ctx) => ok({ list: listOrders(ctx, ctx.requireChef().id) }))
+  r.endpoint('order.update_food', { body: S.body({}, { ...number, foods: dishes }) }, updateFood)
+  r.endpoint('order.service_start', { body: S.body({}, number) }, serviceStart)
+  r.endpoint('order.service_finish', {
+    body: S.body({}, { ...number, foods: dishes, daigou_pic: S.text(400), daigou_price: S.text(40) }),
+  }, serviceFinish)
+  r.endpoint('order.after_sale', {
+    body: S.body({}, { ...number, state: S.digits(2), after_sale_result_coocker: S.text(2000) }),
+  }, afterSale)
+  r.endpoint('team.order.detail', { body: S.listBody({ ...listState, uuid: S.text(64) }) }, teamOrders)
 }
 
 // ---- Creating orders (dev tool and seed) -------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { ApiError, ok } from '../envelope'
 import type { CallContext, Registry } from '../registry'
 import { formatDateTime } from '../time'
 import { parseYuan, text, yuan } from '../domain-util'
+import * as S from '../schemas'
 
 /**
  * Deposit and membership payments. The order paths answer a sandbox Alipay order string (nothing is signed and
@@ -63,7 +64,7 @@ export function completePayment(db: Db, outTradeNo: string, now: number): Paymen
 }
 
 export function registerPayments(r: Registry): void {
-  r.raw('POST', '/api/alipay/cooker.security_deposit.php', (ctx) => {
+  r.raw('POST', '/api/alipay/cooker.security_deposit.php', { body: S.body({}, {}) }, (ctx) => {
     const chef = ctx.requireChef()
     if (chef.security_deposit_fen > 0) throw new ApiError('你已缴纳保证金，无需重复缴纳')
     const row = ctx.db.prepare(`SELECT value FROM config WHERE act = 'security_deposit'`).get() as
@@ -73,7 +74,7 @@ export function registerPayments(r: Registry): void {
     return createPayment(ctx, 'deposit', fen, 0, null, '厨师保证金')
   })
 
-  r.raw('POST', '/api/alipay/cooker.vip.php', (ctx) => {
+  r.raw('POST', '/api/alipay/cooker.vip.php', { body: S.body({}, { id: S.text(20) }) }, (ctx) => {
     ctx.requireChef()
     const cols = ctx.query.cols
     const id = text(cols.id, 20).trim()

@@ -1,8 +1,13 @@
+import type { Db } from '../db'
 import { ApiError, ok } from '../envelope'
 import { pickCols } from '../list-query'
 import type { Registry } from '../registry'
 import { CHEF_REVIEW_FIELDS, saveChefChange, type ChefReviewField } from '../review'
 import { list, parseYuan, placeholders, storedList, storedOne, text, wholeNumber } from '../domain-util'
+import * as S from '../schemas'
+import { uploads } from '../tables/upload'
+import { ownImages } from '../uploads'
+import { DOCUMENT_FIELDS } from './mydata'
 
 /**
  * `mydata_wfr.save`: changes of the chef's own record (basic profile, documents, travel fees) wait for review as
@@ -27,8 +32,21 @@ function rangePrice(v: unknown): Array<[string, string]> {
   })
 }
 
+const picture = S.text(400)
+const PROFILE_COLS = {
+  truename: S.text(60), nickname: S.text(80), sex: S.text(4), idcard: S.text(36), logo: picture,
+  idcard_front: picture, idcard_back: picture, certificate1: picture, certificate2: picture,
+  certificateAr: S.list(picture, MAX_PHOTOS * 2), class_ids: S.list(S.digits(), 100),
+  range_price: S.list(S.tuple(2, 20), RANGE_BANDS.length * 2),
+  uuid: S.text(64), id: S.digits(), checking: S.text(20), checkdata: S.ANY_SENT_BACK,
+}
+
+function markPrivate(db: Db, chefId: number, stored: string): void {
+  uploads(db).markPrivate.run({ stored, chefId })
+}
+
 export function registerProfile(r: Registry): void {
-  r.endpoint('mydata_wfr.save', (ctx) => {
+  r.endpoint('mydata_wfr.save', { body: S.body({ where_key: S.text(20) }, PROFILE_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const cols = pickCols(ctx.query.cols, Object.keys(CHEF_REVIEW_FIELDS), ['uuid', 'id', 'checking', 'checkdata'])
     if (Object.keys(cols).length === 0) throw new ApiError('没有要保存的内容')
@@ -41,13 +59,13 @@ export function registerProfile(r: Registry): void {
       if (sex !== '' && sex !== 'm' && sex !== 'f') throw new ApiError('性别不正确')
       values.sex = sex
     }
-    for (const f of ['logo', 'idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const) {
-      if (f in cols) values[f] = storedOne(cols[f])
+    for (const f of ['logo', ...DOCUMENT_FIELDS] as const) {
+      if (f in cols) values[f] = ownImages(ctx, [storedOne(cols[f])].filter(Boolean))[0] ?? ''
     }
     // A form leaves a list out when it is empty: the basic profile always sends `sex` (and omits `class_ids` when
     // no cuisine is chosen), the documents form always sends `idcard_front` (and omits `certificateAr`).
     if ('certificateAr' in cols) {
-      values.certificateAr = storedList(cols.certificateAr, MAX_PHOTOS)
+      values.certificateAr = ownImages(ctx, storedList(cols.certificateAr, MAX_PHOTOS))
     } else if ('idcard_front' in cols) {
       values.certificateAr = []
     }
@@ -63,6 +81,9 @@ export function registerProfile(r: Registry): void {
       values.class_ids = []
     }
     if ('range_price' in cols) values.range_price = rangePrice(cols.range_price)
+    // Identity card and certificates are shown from now on only through signed addresses, to this chef.
+    const documents = [...DOCUMENT_FIELDS.map((f) => values[f]), ...((values.certificateAr as string[] | undefined) ?? [])]
+    for (const stored of documents) if (typeof stored === 'string' && stored) markPrivate(ctx.db, chef.id, stored)
     const checking = saveChefChange(ctx.db, chef.id, text(ctx.fields.where_key, 20).trim(), values)
     return ok({ checking }, '提交成功，等待审核')
   })

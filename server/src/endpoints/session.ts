@@ -1,7 +1,13 @@
 import crypto from 'node:crypto'
+import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { ApiError, ok } from '../envelope'
+import { isLoopbackHost } from '../loopback'
 import type { CallContext, ChefRow, Registry } from '../registry'
+import { body, text } from '../schemas'
+import { cookers } from '../tables/cooker'
+import { sessionTokens } from '../tables/session-token'
+import { smsCodes } from '../tables/sms-code'
 import { formatDateTime } from '../time'
 import { chefInfo } from './mydata'
 
@@ -21,15 +27,21 @@ export interface Session {
   chef: ChefRow | null
 }
 
-/** What a token stands for; an empty or unknown token is `known: false`. */
-export function findSession(db: Db, token: string): Session {
-  if (!token) return { known: false, chef: null }
-  const row = db.prepare('SELECT chef_id FROM session_token WHERE token_hash = ?').get(hashToken(token)) as
-    { chef_id: number | null } | undefined
-  if (!row) return { known: false, chef: null }
+/** Whether a token made at `createdAt` is past its lifetime (7 days once bound to a chef, 1 day otherwise). */
+export function tokenExpired(row: { chef_id: number | null; created_at: number }, now: number,
+  config: Pick<ServerConfig, 'tokenTtlMs' | 'anonTokenTtlMs'>): boolean {
+  const ttl = row.chef_id === null ? config.anonTokenTtlMs : config.tokenTtlMs
+  return now - row.created_at >= ttl
+}
+
+/** What a token stands for; an empty, unknown or expired token is `known: false`. */
+export function findSession(db: Db, token: string, now: number,
+  config: Pick<ServerConfig, 'tokenTtlMs' | 'anonTokenTtlMs'>): Session {
+  if (!token || token.length > 128) return { known: false, chef: null }
+  const row = sessionTokens(db).byHash.get({ hash: hashToken(token) })
+  if (!row || tokenExpired(row, now, config)) return { known: false, chef: null }
   if (row.chef_id === null) return { known: true, chef: null }
-  const chef = db.prepare('SELECT * FROM cooker WHERE id = ?').get(row.chef_id) as ChefRow | undefined
-  return { known: true, chef: chef ?? null }
+  return { known: true, chef: cookers(db).byId.get({ id: row.chef_id }) ?? null }
 }
 
 function codeHash(phone: string, code: string): string {
@@ -55,9 +67,8 @@ function requirePhone(ctx: CallContext): string {
 
 function createChef(db: Db, phone: string, now: number): ChefRow {
   const uuid = crypto.randomUUID().replace(/-/g, '')
-  db.prepare(`INSERT INTO cooker (uuid, phone, nickname, created_at) VALUES (?, ?, ?, ?)`)
-    .run(uuid, phone, `厨师${phone.slice(-4)}`, now)
-  return db.prepare('SELECT * FROM cooker WHERE uuid = ?').get(uuid) as ChefRow
+  cookers(db).insert.run({ uuid, phone, nickname: `厨师${phone.slice(-4)}`, now })
+  return cookers(db).byUuid.get({ uuid }) as ChefRow
 }
 
 /**
@@ -66,74 +77,84 @@ function createChef(db: Db, phone: string, now: number): ChefRow {
  */
 function applyInviter(db: Db, chef: ChefRow, mainPhone: string): void {
   if (!mainPhone) return
-  const inviter = db.prepare('SELECT id, leader_id FROM cooker WHERE uuid = ? OR phone = ? LIMIT 1')
-    .get(mainPhone, mainPhone) as { id: number; leader_id: number | null } | undefined
+  const inviter = cookers(db).byUuidOrPhone.get({ key: mainPhone })
   if (!inviter || inviter.id === chef.id) return
   const leader = inviter.leader_id === chef.id ? null : inviter.id
-  db.prepare('UPDATE cooker SET inviter_id = ?, leader_id = COALESCE(leader_id, ?) WHERE id = ?')
-    .run(inviter.id, leader, chef.id)
+  cookers(db).setInviter.run({ id: chef.id, inviterId: inviter.id, leaderId: leader })
 }
 
 function bindToken(db: Db, token: string, chefId: number, now: number): void {
-  db.prepare('UPDATE session_token SET chef_id = ?, bound_at = ? WHERE token_hash = ?')
-    .run(chefId, now, hashToken(token))
+  sessionTokens(db).bind.run({ hash: hashToken(token), chefId, now })
 }
 
 function signedIn(ctx: CallContext, chefId: number) {
-  const row = ctx.db.prepare('SELECT * FROM cooker WHERE id = ?').get(chefId) as ChefRow
+  const row = cookers(ctx.db).byId.get({ id: chefId }) as ChefRow
   return ok({ user: chefInfo(ctx.config, row, ctx.now()) }, '登录成功')
 }
 
-interface CodeRow { id: number; code_hash: string; expires_at: number; tries: number; created_at: number }
+/** `user_login_test` works only for the demo on this machine: nothing on a network can sign in without a code. */
+export function testLoginAllowed(config: Pick<ServerConfig, 'allowTestLogin' | 'host'>): boolean {
+  return config.allowTestLogin && isLoopbackHost(config.host)
+}
+
+const PHONE_COLS = { phone: text(20), main_phone: text(64) }
 
 export function registerSession(r: Registry): void {
-  r.endpoint('init_token', (ctx) => {
+  r.endpoint('init_token', { auth: 'none', body: body() }, (ctx) => {
+    // Each call writes a row: one address may fetch only so many (anonymous rows expire after a day).
+    if (!ctx.services.tokenRequests.take(ctx.ip, ctx.now())) throw new ApiError('请求过于频繁，请稍后再试')
     const token = newToken()
-    ctx.db.prepare('INSERT INTO session_token (token_hash, created_at) VALUES (?, ?)').run(hashToken(token), ctx.now())
+    sessionTokens(ctx.db).insert.run({ hash: hashToken(token), now: ctx.now() })
     return ok({ token })
-  }, { auth: 'none' })
+  })
 
-  r.endpoint('user_login_sms', (ctx) => {
+  r.endpoint('user_login_sms', { auth: 'token', body: body({}, PHONE_COLS) }, (ctx) => {
     const phone = requirePhone(ctx)
     const now = ctx.now()
-    const { smsResendMs, smsPerHour, smsCodeTtlMs } = ctx.config
+    const { smsResendMs, smsPerHour, smsCodeTtlMs, smsPerAddressHour } = ctx.config
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    const tokenHash = hashToken(ctx.token)
+    const sms = smsCodes(ctx.db)
+    // The limits are the requester's (its token, its address): a stranger asking for codes to this phone spends
+    // only their own allowance and cannot keep the chef from getting a code.
     ctx.db.transaction(() => {
-      const last = ctx.db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(phone) as { created_at: number } | undefined
+      const last = sms.lastOfRequester.get({ phone, tokenHash })
       if (last && now - last.created_at < smsResendMs) throw new ApiError('发送过于频繁，请稍后再试')
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at > ?')
-        .get(phone, now - 3_600_000) as { n: number }
-      if (n >= smsPerHour) throw new ApiError('该手机号发送次数过多，请一小时后再试')
-      // Only the newest code counts: an older one still in flight is void from now on.
-      ctx.db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone)
-      ctx.db.prepare('INSERT INTO sms_code (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, codeHash(phone, code), now, now + smsCodeTtlMs)
+      const since = now - 3_600_000
+      if (sms.countPhoneFromAddress.get({ phone, ip: ctx.ip, since })!.n >= smsPerHour) {
+        throw new ApiError('该手机号发送次数过多，请一小时后再试')
+      }
+      if (sms.countFromAddress.get({ ip: ctx.ip, since })!.n >= smsPerAddressHour) {
+        throw new ApiError('发送次数过多，请一小时后再试')
+      }
+      sms.voidOpen.run({ phone, tokenHash, now })
+      sms.insert.run({ phone, hash: codeHash(phone, code), tokenHash, ip: ctx.ip, now, expires: now + smsCodeTtlMs })
     })()
     ctx.services.smsOutbox.add({ phone, code, at: now })
     ctx.services.log(`[短信] ${phone} 的验证码：${code}（${Math.round(smsCodeTtlMs / 60_000)} 分钟内有效）`)
     return ok({}, '发送成功')
-  }, { auth: 'token' })
+  })
 
-  r.endpoint('user_login', (ctx) => {
+  r.endpoint('user_login', { auth: 'token', body: body({}, { ...PHONE_COLS, check_code: text(12) }) }, (ctx) => {
     const phone = requirePhone(ctx)
     const code = colText(ctx, 'check_code')
     if (!code) throw new ApiError('请填写验证码')
     const now = ctx.now()
+    const sms = smsCodes(ctx.db)
     const outcome = ctx.db.transaction((): { refused: string } | { chefId: number } => {
-      const row = ctx.db.prepare(`SELECT id, code_hash, expires_at, tries, created_at FROM sms_code
-        WHERE phone = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`).get(phone) as CodeRow | undefined
+      // Only a code this token asked for: wrong tries of another requester never touch the chef's own code.
+      const row = sms.newestOpen.get({ phone, tokenHash: hashToken(ctx.token) })
       if (!row || row.expires_at < now || row.tries >= ctx.config.smsMaxTries) {
         return { refused: '验证码已失效，请重新获取' }
       }
       if (!sameHash(row.code_hash, codeHash(phone, code))) {
         const tries = row.tries + 1
         const spent = tries >= ctx.config.smsMaxTries
-        ctx.db.prepare('UPDATE sms_code SET tries = ?, used_at = ? WHERE id = ?').run(tries, spent ? now : null, row.id)
+        sms.setTries.run({ id: row.id, tries, usedAt: spent ? now : null })
         return { refused: spent ? '验证码错误次数过多，请重新获取' : '验证码错误' }
       }
-      ctx.db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id)
-      let chef = ctx.db.prepare('SELECT * FROM cooker WHERE phone = ?').get(phone) as ChefRow | undefined
+      sms.use.run({ id: row.id, now })
+      let chef = cookers(ctx.db).byPhone.get({ phone })
       if (!chef) {
         chef = createChef(ctx.db, phone, now)
         applyInviter(ctx.db, chef, colText(ctx, 'main_phone'))
@@ -145,14 +166,14 @@ export function registerSession(r: Registry): void {
     if ('refused' in outcome) throw new ApiError(outcome.refused)
     ctx.services.log(`[登录] ${phone} 于 ${formatDateTime(now)} 登录`)
     return signedIn(ctx, outcome.chefId)
-  }, { auth: 'token' })
+  })
 
-  r.endpoint('user_login_test', (ctx) => {
-    if (!ctx.config.allowTestLogin) throw new ApiError('本机号码一键登录暂不可用，请使用验证码登录')
+  r.endpoint('user_login_test', { auth: 'token', body: body({}, PHONE_COLS) }, (ctx) => {
+    if (!testLoginAllowed(ctx.config)) throw new ApiError('本机号码一键登录暂不可用，请使用验证码登录')
     const phone = requirePhone(ctx)
-    const chef = ctx.db.prepare('SELECT * FROM cooker WHERE phone = ? AND is_demo = 1').get(phone) as ChefRow | undefined
+    const chef = cookers(ctx.db).demoByPhone.get({ phone })
     if (!chef) throw new ApiError('该号码暂不支持一键登录，请使用验证码登录')
     bindToken(ctx.db, ctx.token, chef.id, ctx.now())
     return signedIn(ctx, chef.id)
-  }, { auth: 'token' })
+  })
 }

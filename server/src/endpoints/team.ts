@@ -6,6 +6,7 @@ import { imageAddress, makePng, saveImage } from '../images'
 import { paging } from '../list-query'
 import type { ChefRow, Registry } from '../registry'
 import { dateRange, text, yuan } from '../domain-util'
+import * as S from '../schemas'
 
 /** The team of a leading chef (members, their figures, removal) and the invitation images. */
 
@@ -74,7 +75,7 @@ export function invitationImage(db: Db, config: Pick<ServerConfig, 'dataDir'>, c
 }
 
 export function registerTeam(r: Registry): void {
-  r.endpoint('team.select', (ctx) => {
+  r.endpoint('team.select', { body: S.listBody({}, S.DATE_RANGE_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
     const { from, to } = dateRange(ctx.query.cols)
     const { page, pagesize } = paging(ctx.fields)
@@ -102,7 +103,7 @@ export function registerTeam(r: Registry): void {
     })
   })
 
-  r.endpoint('team.unbind', (ctx) => {
+  r.endpoint('team.unbind', { body: S.body({}, { uuid: S.text(64) }) }, (ctx) => {
     const chef = ctx.requireChef()
     const uuid = text(ctx.query.cols.uuid, 64).trim()
     const info = uuid
@@ -113,7 +114,7 @@ export function registerTeam(r: Registry): void {
   })
 
   // The poster of "邀请入团"; the image and the link are always the signed-in chef's own.
-  r.endpoint('qr_code', (ctx) => {
+  r.endpoint('qr_code', { body: S.body({ phone: S.text(20) }) }, (ctx) => {
     const chef = ctx.requireChef()
     const regUrl = registrationLink(ctx.config, chef)
     const stored = invitationImage(ctx.db, ctx.config, chef, 'team', regUrl, ctx.now())
@@ -121,7 +122,7 @@ export function registerTeam(r: Registry): void {
   })
 
   // The poster of "邀请用户" (a mini-program code in production), under the backend domain.
-  r.raw('POST', '/api/tencent_mp/getUnlimitedQRCode.php', (ctx) => {
+  r.raw('POST', '/api/tencent_mp/getUnlimitedQRCode.php', { body: S.body({ mainphone: S.text(20) }) }, (ctx) => {
     const chef = ctx.requireChef()
     const stored = invitationImage(ctx.db, ctx.config, chef, 'user', `user:${chef.uuid}`, ctx.now())
     return ok(imageAddress(ctx.config, stored))

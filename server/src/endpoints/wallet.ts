@@ -5,6 +5,7 @@ import type { CallContext, Registry } from '../registry'
 import { approveAll, saveReview, type ReviewSpec } from '../review'
 import { formatDateTime } from '../time'
 import { dateRange, parseYuan, signedYuan, text, yuan } from '../domain-util'
+import * as S from '../schemas'
 
 /** The wallet: withdrawal requests and records, the balance statement, the bank card (reviewed). */
 
@@ -55,7 +56,7 @@ export function withdraw(db: Db, chefId: number, fen: number, now: number): numb
 }
 
 export function registerWallet(r: Registry): void {
-  r.endpoint('user_withdraw_deposit.add', (ctx) => {
+  r.endpoint('user_withdraw_deposit.add', { body: S.body({}, { money: S.text(20) }) }, (ctx) => {
     const chef = ctx.requireChef()
     const fen = parseYuan(ctx.query.cols.money)
     if (fen === null || fen <= 0) throw new ApiError('请输入正确的金额')
@@ -63,7 +64,7 @@ export function registerWallet(r: Registry): void {
     return ok({ id }, '提现申请已提交')
   })
 
-  r.endpoint('user_withdraw_deposit.select', (ctx) => {
+  r.endpoint('user_withdraw_deposit.select', { body: S.listBody({}, S.DATE_RANGE_COLS) }, (ctx) => {
     const rows = statementPage<WithdrawRow>(ctx, 'user_withdraw_deposit')
     return ok({
       list: rows.map((w) => ({
@@ -76,14 +77,14 @@ export function registerWallet(r: Registry): void {
     })
   })
 
-  r.endpoint('user_bill.select', (ctx) => {
+  r.endpoint('user_bill.select', { body: S.listBody({}, S.DATE_RANGE_COLS) }, (ctx) => {
     const rows = statementPage<BillRow>(ctx, 'user_bill')
     return ok({
       list: rows.map((b) => ({ id: b.id, time_c: formatDateTime(b.created_at), named: b.named, money: signedYuan(b.money_fen) })),
     })
   })
 
-  r.endpoint('cooker_bankcard.select', (ctx) => {
+  r.endpoint('cooker_bankcard.select', { body: S.listBody() }, (ctx) => {
     const chef = ctx.requireChef()
     const { page, pagesize } = paging(ctx.fields)
     const rows = ctx.db.prepare(`SELECT id, card FROM cooker_bankcard WHERE chef_id = ? AND status = 'approved'
@@ -91,7 +92,7 @@ export function registerWallet(r: Registry): void {
     return ok({ list: rows.map((c) => ({ id: c.id, card: maskCard(c.card) })) })
   })
 
-  r.endpoint('cooker_bankcard_wfr.set', (ctx) => {
+  r.endpoint('cooker_bankcard_wfr.set', { body: S.body({}, { card: S.text(40) }) }, (ctx) => {
     const chef = ctx.requireChef()
     const cols = pickCols(ctx.query.cols, ['card'])
     const card = text(cols.card, 30).trim()
