@@ -325,4 +325,12 @@ export const migrations: Migration[] = [
       CREATE INDEX idx_cooker_menu_reserved ON cooker_menu(status, created_at);
     `,
   },
+  {
+    id: 'payments-sandbox-1',
+    up: `
+      -- The sandbox cashier of the local app completes an order with the key its order string carries; only the
+      -- key's hash is kept.
+      ALTER TABLE payment_order ADD COLUMN sandbox_key_hash TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

@@ -19,7 +19,7 @@ async function openScreen(route: string, page: Page = run.page) {
 }
 
 const rowTexts = (page: Page, route: string) => visibleScreen(page, route).locator('.statement__row').allTextContents()
-const cashier = (page: Page) => page.locator('.pel-overlay').filter({ hasText: '支付宝沙箱收银台' })
+const cashier = (page: Page) => page.locator('.pel-overlay').filter({ hasText: '沙箱收银台' })
 
 /** Taps the control twice within one task, as a quick double tap does. */
 const doubleTap = (page: Page, text: string) =>

@@ -140,13 +140,15 @@ describe('membership', () => {
     expect(selectedCards()).toEqual(['¥30.001个月'])
   })
 
-  it('buys the price tapped', async () => {
+  it('buys the price tapped, once on a double tap', async () => {
     await open()
     t.platform.payment.alipayReply = () => {}
     cards()[1]!.click()
     await t.settle()
     expect(selectedCards()).toEqual(['¥80.003个月'])
-    await t.tap('立即续费')
+    t.button('立即续费')!.click()
+    t.button('立即续费')!.click()
+    await t.settle()
     expect(t.backend.calls(VIP_ORDER)).toEqual([{ 'cols[id]': '12', token: 'tok-stored' }])
     expect(t.platform.ui.lastToast()?.title).toBe('支付成功')
   })

@@ -70,7 +70,7 @@ describe('WebPayment', () => {
     const paid = t.outcome(t.payment.alipay(orderString()))
     await settle()
     const text = t.cashier()!.textContent!
-    expect(text).toContain('支付宝沙箱收银台')
+    expect(text).toContain('沙箱收银台')
     expect(text).toContain('沙箱环境 · 仅供本地演示，不会真实扣款')
     expect(text).toContain('¥500.00')
     expect(text).toContain('厨师保证金')
