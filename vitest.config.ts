@@ -22,6 +22,15 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          // The type and lint settings of every part, checked with the compiler and the linter themselves.
+          name: 'config',
+          environment: 'node',
+          include: ['tests/config/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'server',

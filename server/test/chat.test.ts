@@ -159,7 +159,7 @@ describe('channel', () => {
     const form = new FormData()
     form.append('token', leader.token)
     form.append('pics', new Blob([new Uint8Array(makePng(3, 3))]), 'a.png')
-    const stored = (await (await fetch(`${s.httpUrl}api/apis_supply/index.php/pic.upload`, { method: 'POST', body: form })).json()).data[0]
+    const stored = ((await (await fetch(`${s.httpUrl}api/apis_supply/index.php/pic.upload`, { method: 'POST', body: form })).json()) as { data: string[] }).data[0]
     const ws = await WsClient.open(s.wsUrl)
     await ws.login(leader.token)
     const cid = convs[1].id
@@ -237,14 +237,15 @@ describe('dev tools', () => {
   it('faults answer the next N API calls with 500, a non-JSON body, then normally again', async () => {
     await s.dev('faults', { mode: '500', count: 2 })
     const call = () => fetch(`${s.httpUrl}api/apis_supply/index.php/init_token`, { method: 'POST' })
+    const state = async (res: Response) => ((await res.json()) as { state: number }).state
     expect((await call()).status).toBe(500)
     expect((await call()).status).toBe(500)
-    expect((await (await call()).json()).state).toBe(1)
+    expect(await state(await call())).toBe(1)
     await s.dev('faults', { mode: 'nonjson', count: 1 })
     const res = await call()
     expect(res.status).toBe(200)
     await expect(res.json()).rejects.toThrow()
-    expect((await (await call()).json()).state).toBe(1)
+    expect(await state(await call())).toBe(1)
   })
 
   it('a hang fault leaves the call unanswered until a later one goes through', async () => {

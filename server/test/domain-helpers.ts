@@ -12,7 +12,7 @@ export async function uploadPng(s: TestServer, token: string): Promise<string> {
   form.append('token', token)
   form.append('cols[type]', 'cooker_logo')
   form.append('pics', new Blob([new Uint8Array(makePng(4, 4, [colour, 90, 40]))], { type: 'image/png' }), 'a.png')
-  const res = await (await fetch(`${s.httpUrl}api/apis_supply/index.php/pic.upload`, { method: 'POST', body: form })).json()
+  const res = (await (await fetch(`${s.httpUrl}api/apis_supply/index.php/pic.upload`, { method: 'POST', body: form })).json()) as { state: number; data: string[] }
   if (res.state !== 1) throw new Error(`upload failed: ${JSON.stringify(res)}`)
   return res.data[0]
 }

@@ -7,7 +7,7 @@ let s: TestServer
 beforeAll(async () => { s = await startTestServer() })
 afterAll(async () => { await s.stop() })
 
-const post = async (path: string, fields: Record<string, string>) => (await fetch(`${s.httpUrl}${path}`, {
+const post = async (path: string, fields: Record<string, string>): Promise<any> => (await fetch(`${s.httpUrl}${path}`, { // eslint-disable-line @typescript-eslint/no-explicit-any
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams(fields).toString(),

@@ -16,7 +16,7 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20, 0)])
 const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(8)])
 
-async function upload(file: Buffer | null, opts: { field?: string; name?: string; type?: string; tok?: string } = {}) {
+async function upload(file: Buffer | null, opts: { field?: string; name?: string; type?: string; tok?: string } = {}): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any
   const form = new FormData()
   form.append('token', opts.tok ?? token)
   form.append('cols[type]', 'im')

@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import type { AudioPlayer, PlatformFailure, SocketPort, SocketTask } from '@/platform/port'
 import type { SocketState } from '@/store/global'
-import { NETWORK_TIMEOUT_MS, RECONNECT_MS, ROUTES } from '@/common/constants'
+import { NETWORK_TIMEOUT_MS, RECONNECT_MS } from '@/common/constants'
+import { routes } from '@/common/routes'
 import { isRecord } from '@/common/values'
 
 /** Pushed frames above this size are dropped unread: nothing the channel carries comes close. */
@@ -143,7 +144,7 @@ export class SocketClient implements SocketState {
     const frame = parseFrame(data)
     if (!isNewOrderFrame(frame)) return
     this.deps.player.play()
-    this.deps.confirm(NEW_ORDER_TEXT, () => this.deps.switchTab(ROUTES.orders))
+    this.deps.confirm(NEW_ORDER_TEXT, () => this.deps.switchTab(routes.order()))
   }
 }
 

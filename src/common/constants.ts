@@ -36,12 +36,5 @@ export const EVENTS = {
   reload: 'reload',
 } as const
 
-/** Routes the core itself opens. */
-export const ROUTES = {
-  home: '/pages/index/index',
-  login: '/pages/index/login',
-  orders: '/pages/order/order',
-} as const
-
 /** The order sound, an asset of the app. */
 export const ORDER_SOUND = '/static/order.mp3'

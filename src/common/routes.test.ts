@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseUrl } from '@/shell/navigator'
+import { parseUrl } from '@/shell/address-form'
 import { PAGE_DEFS } from '@/shell/pages'
 import { routes } from './routes'
 

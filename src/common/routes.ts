@@ -1,12 +1,13 @@
 // Every screen address the app opens, in the shell's address form: absolute, with the query encoded once here.
-import { formatRoute } from '@/shell/navigator'
+import { formatRoute } from '@/shell/address-form'
 import type { Query } from '@/shell/lifecycle'
+import { textOf } from './values'
 
-/** A record's id as a query value: numbers and texts as they are, anything else as empty text. */
-type Id = string | number
+/** A record's id as it came in a reply (number or text); absent reads as empty text. */
+type Id = unknown
 
 const at = (route: string, query?: Query) => '/' + formatRoute(`pages/${route}`, query)
-const idText = (id: Id | null | undefined) => (id === null || id === undefined ? '' : String(id))
+const idText = textOf
 
 export const routes = {
   // tabs and entry
@@ -18,19 +19,19 @@ export const routes = {
 
   // home tab
   tdsz: () => at('index/tdsz'),
-  zhuce: (fromId: Id | null | undefined) => at('index/zhuce', { from_id: idText(fromId) }),
+  zhuce: (fromId: Id) => at('index/zhuce', { from_id: idText(fromId) }),
   show: (type: string) => at('index/show', { type }),
   fwxt: () => at('index/fwxt'),
   fwxtShow: () => at('index/fwxt_show'),
 
   // orders
-  orderShow: (id: Id | null | undefined) => at('order/order_show', { id: idText(id) }),
-  orderTeamShow: (id: Id | null | undefined, uuid: Id | null | undefined) =>
+  orderShow: (id: Id) => at('order/order_show', { id: idText(id) }),
+  orderTeamShow: (id: Id, uuid: Id) =>
     at('order/order_team_show', { id: idText(id), uuid: idText(uuid) }),
-  orderFinish: (id: Id | null | undefined) => at('order/order_finish', { id: idText(id) }),
+  orderFinish: (id: Id) => at('order/order_finish', { id: idText(id) }),
 
   // messages
-  talk: (cid: Id | null | undefined) => at('message/talk', { id: idText(cid) }),
+  talk: (cid: Id) => at('message/talk', { id: idText(cid) }),
 
   // dishes
   mySelectCp: () => at('my/my_select_cp'),

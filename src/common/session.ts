@@ -2,7 +2,8 @@ import { isUserInfo, type UserInfo } from '@/models/user'
 import type { ApiClient, ApiResponse } from './api'
 import type { ExpiringStorage } from './storage'
 import type { Notice } from './notice'
-import { ROUTES, STORAGE_KEYS } from './constants'
+import { STORAGE_KEYS } from './constants'
+import { routes } from './routes'
 
 export interface SessionDeps {
   storage: ExpiringStorage
@@ -50,7 +51,7 @@ export class Session {
   }
 
   doLogin(): void {
-    this.deps.relaunch(ROUTES.login)
+    this.deps.relaunch(routes.login())
   }
 
   /**

@@ -30,6 +30,16 @@ describe('customnavbar', () => {
     expect(navigator.back).not.toHaveBeenCalled()
   })
 
+  it('leaves going back to the arrow alone with backOn "arrow"', async () => {
+    const { wrapper, navigator } = mountBar({ title: '服务学堂', align: 'center', backOn: 'arrow' })
+    await wrapper.find('.navbar__title').trigger('click')
+    expect(navigator.back).not.toHaveBeenCalled()
+    const arrow = wrapper.find('.navbar__back')
+    expect(arrow.attributes()).toMatchObject({ role: 'button', 'aria-label': '返回' })
+    await arrow.trigger('click')
+    expect(navigator.back).toHaveBeenCalledTimes(1)
+  })
+
   it('draws the status bar space above the bar with the status bar height', () => {
     const { wrapper } = mountBar()
     const status = wrapper.find('.navbar__status')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { chatRecord } from '../../tests/support/fixtures'
 import {
   chatRecords,
   conversationPreview,
@@ -16,7 +17,7 @@ const CHEF = 'chef-1'
 const CUSTOMER = 'cust-1'
 
 function record(id: number | string, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, cid: 7, type: 1, content: `m${id}`, ctime: '2024-08-01 10:00:00', sender: CUSTOMER, geter: CHEF, ...fields }
+  return chatRecord({ id, sender: CUSTOMER, geter: CHEF, ...fields })
 }
 
 function local(content: string, fields: Partial<LocalChatEntry> = {}): LocalChatEntry {

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- tiny test screens */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'

@@ -2,6 +2,7 @@
 import { nextTick, shallowReactive, type Component } from 'vue'
 import type { AddressPort } from '@/platform/port'
 import { ENTRY_ROUTE, type PageDef, type PageTable } from './pages'
+import { formatRoute, parseUrl } from './address-form'
 import {
   createPageInstance,
   emitPageEvent,
@@ -16,40 +17,6 @@ export interface NavigatorOptions {
   table: PageTable
   address: AddressPort
   log: (...args: unknown[]) => void
-}
-
-/** Splits '/pages/order/order_show?id=5' (leading "/" optional) into its route and decoded query. */
-export function parseUrl(url: string): { route: string; query: Query } {
-  let text = url.trim()
-  const fragment = text.indexOf('#')
-  if (fragment >= 0) text = text.slice(0, fragment)
-  const mark = text.indexOf('?')
-  const route = (mark >= 0 ? text.slice(0, mark) : text).replace(/^\/+/, '')
-  const query: Query = {}
-  if (mark >= 0) {
-    for (const piece of text.slice(mark + 1).split('&')) {
-      if (!piece) continue
-      const eq = piece.indexOf('=')
-      const key = decode(eq >= 0 ? piece.slice(0, eq) : piece)
-      if (!key || key === '__proto__') continue
-      query[key] = eq >= 0 ? decode(piece.slice(eq + 1)) : ''
-    }
-  }
-  return { route, query }
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** The address form of a route: 'pages/order/order_show?id=5'. */
-export function formatRoute(route: string, query: Query = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return pairs.length ? `${route}?${pairs.join('&')}` : route
 }
 
 interface Target {
@@ -360,3 +327,4 @@ export class Navigator {
 }
 
 export type { PageEvent, PageInstance, ShareTarget }
+export { formatRoute, parseUrl }

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { FoodClass, UserInfo } from '@/models/user'
 import { RECONNECT_MS } from '@/common/constants'
+import { routes } from '@/common/routes'
 
 export interface TabItem {
   text: string
@@ -29,10 +30,10 @@ export interface Configs {
 }
 
 export const TABBAR: readonly TabItem[] = Object.freeze([
-  { text: '听单', icon: 'icon-kefu1', pagePath: '/pages/index/index' },
-  { text: '订单', icon: 'icon-dingdan', pagePath: '/pages/order/order' },
-  { text: '消息', icon: 'icon-xiaoxi', pagePath: '/pages/message/message' },
-  { text: '我的', icon: 'icon-mine', pagePath: '/pages/my/my' },
+  { text: '听单', icon: 'icon-kefu1', pagePath: routes.index() },
+  { text: '订单', icon: 'icon-dingdan', pagePath: routes.order() },
+  { text: '消息', icon: 'icon-xiaoxi', pagePath: routes.message() },
+  { text: '我的', icon: 'icon-mine', pagePath: routes.my() },
 ])
 
 export interface GlobalState {

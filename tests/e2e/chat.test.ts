@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { shot, startRun, stopRun, visiblePage, type Backend } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, visiblePage, useBrowserRun } from './support'
 
 /** How many entries of the open chat show exactly this text. */
 function bubbles(page: Page, text: string): Promise<number> {
@@ -10,19 +10,12 @@ function bubbles(page: Page, text: string): Promise<number> {
 }
 
 describe('chatting with a customer against the local backend', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
+  const run = useBrowserRun()
   let conversationId = ''
   const mine = `您好，周六中午见 ${Date.now() % 10000}`
 
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun())
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
-
   it('lists the seeded conversations on the messages tab and opens the chat of the first', async () => {
+    const { page } = run
     await page.locator('.tabbar__item', { hasText: '消息' }).click()
     const rows = visiblePage(page).locator('.conversation')
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(3)
@@ -47,6 +40,7 @@ describe('chatting with a customer against the local backend', () => {
   })
 
   it('shows all twelve seeded messages, each once, after scrolling to the top', async () => {
+    const { page } = run
     await visiblePage(page).locator('.app-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => visiblePage(page).locator('.msg').count()).toBe(12)
     expect(await bubbles(page, '王师傅您好，周六中午家里六个人吃饭，能上门吗？')).toBe(1)
@@ -54,6 +48,7 @@ describe('chatting with a customer against the local backend', () => {
   })
 
   it('sends a text that shows once, and a customer reply that shows once', async () => {
+    const { page, backend } = run
     await visiblePage(page).locator('.talk__input').fill(mine)
     await visiblePage(page).getByRole('button', { name: '发送', exact: true }).click()
     await expect.poll(() => bubbles(page, mine)).toBe(1)
@@ -67,6 +62,7 @@ describe('chatting with a customer against the local backend', () => {
   })
 
   it('sends a picture from the picker, shown once on the chef\'s side', async () => {
+    const { page, backend } = run
     const seeded = path.join(backend.dataDir, 'uploads')
     const png = readdirSync(seeded).find((name) => name.endsWith('.png'))!
     const chooser = page.waitForEvent('filechooser')
@@ -78,6 +74,7 @@ describe('chatting with a customer against the local backend', () => {
   })
 
   it('after the channel drops, keeps the text while closed, and after the reconnect a reply still shows once', async () => {
+    const { page, backend } = run
     await backend.dev('drop_sockets')
     const input = visiblePage(page).locator('.talk__input')
     const after = `${mine}（重连后）`
@@ -103,6 +100,7 @@ describe('chatting with a customer against the local backend', () => {
   })
 
   it('shows the reply as the preview of the conversation when the chef goes back to the list', async () => {
+    const { page } = run
     await visiblePage(page).locator('.navbar__bar').click()
     const first = visiblePage(page).locator('.conversation').first()
     await expect.poll(() => first.locator('.conversation__text').textContent(), { timeout: 10000 }).toBe('收到，周六见')

@@ -34,7 +34,7 @@ describe('information page and service school against the local backend', () => 
     await page.locator('.app-page:not(.app-page--hidden) .app-page__scroll').evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await shot(page, 'info-fwxt_show-end')
 
-    await visiblePage(page).locator('.titlebar__back').click()
+    await visiblePage(page).locator('.navbar__back').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/fwxt')
   })
 

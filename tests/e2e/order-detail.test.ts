@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
-  answerModal, DEMO_PHONE, openAt, shot, signIn, startRun, stopRun, visiblePage, visibleScreen, type Backend,
+  answerModal, DEMO_PHONE, openAt, shot, signIn, visiblePage, visibleScreen, useBrowserRun,
 } from './support'
 
 describe('designing the menu of a booked order and starting the service', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun({ signedIn: false }))
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun({ signedIn: false })
 
   const bookedWithoutMenu = () =>
-    backend.server.db
+    run.backend.server.db
       .prepare(`SELECT o.id, o.order_number FROM cooker_order o JOIN cooker c ON c.id = o.chef_id
         WHERE c.phone = ? AND o.state1 = 1 AND o.detail_json_cooker = '' ORDER BY o.id LIMIT 1`)
       .get(DEMO_PHONE) as { id: number; order_number: string }
 
   it('signs in as the demo chef', async () => {
+    const { page, backend } = run
     await signIn(page, backend)
   })
 
   it('picks two dishes, sends the menu, starts the service and shows "服务已开始"', async () => {
+    const { page, backend } = run
     const order = bookedWithoutMenu()
     expect(order).toBeDefined()
     await openAt(page, backend, `pages/order/order_show?id=${order.id}`)
@@ -72,6 +65,7 @@ describe('designing the menu of a booked order and starting the service', () => 
   })
 
   it('a double tap on "完成服务" opens one completion screen', async () => {
+    const { page } = run
     await visiblePage(page).getByRole('button', { name: '完成服务' }).dblclick()
     const finish = page.locator('.app-page[data-route="pages/order/order_finish"]')
     // Once the order has come over the network, a second screen, which needs no network to open, would be there.
@@ -83,6 +77,7 @@ describe('designing the menu of a booked order and starting the service', () => 
   })
 
   it('a team member\'s order shows its menu read only, completion photos behind a sign', async () => {
+    const { page, backend } = run
     const member = backend.server.db
       .prepare(`SELECT m.uuid, o.id, o.order_number FROM cooker m JOIN cooker l ON l.id = m.leader_id
         JOIN cooker_order o ON o.chef_id = m.id WHERE l.phone = ? AND o.state1 = 5 ORDER BY o.id LIMIT 1`)
@@ -99,6 +94,7 @@ describe('designing the menu of a booked order and starting the service', () => 
   })
 
   it('the temporary dish screen asks before saving and only closes its dialog', async () => {
+    const { page, backend } = run
     await openAt(page, backend, 'pages/order/order_addcaipin')
     const screen = visiblePage(page)
     await expect.poll(() => screen.getByRole('button', { name: '保存菜品' }).isVisible(), { timeout: 15000 }).toBe(true)

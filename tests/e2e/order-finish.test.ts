@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  DEMO_PHONE, jpegPhoto, modal, openAt, PHOTO_COLOURS, pickPhoto, shot, startRun, stopRun, visiblePage, type Backend,
+  DEMO_PHONE, jpegPhoto, modal, openAt, PHOTO_COLOURS, pickPhoto, shot, visiblePage, type Backend, useBrowserRun,
 } from './support'
 
 const ZONE = 'Asia/Shanghai'
@@ -38,17 +38,10 @@ function dayIn(zone: string, ms: number): string {
 }
 
 describe('completing a service and looking at the schedule', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun())
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun()
 
   it('uploads a photo per dish and the receipt, completes the order and lands back on its detail', async () => {
+    const { page, backend } = run
     const serving = (await chefOrders(backend, page)).find(
       (o) => o.state1 === 3 && typeof o.detail_json_cooker === 'object' && (o.detail_json_cooker.full?.length ?? 0) > 0,
     )
@@ -92,6 +85,7 @@ describe('completing a service and looking at the schedule', () => {
   })
 
   it('shows the schedule with lunar dates and the bookings of a chosen day', async () => {
+    const { page, backend } = run
     // A booking three days ahead at 10:00 in the browser's zone (Asia/Shanghai has no daylight saving: UTC+8).
     const target = dayIn(ZONE, Date.now() + 3 * 86400_000)
     const [y, m, d] = target.split('-').map(Number) as [number, number, number]

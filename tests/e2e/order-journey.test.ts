@@ -1,9 +1,9 @@
 // The chef's income path end to end: a dispatched order from the alert to "服务已完成", and after-sale answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  answerModal, dispatchUntilAlert, jpegPhoto, modal, NEW_ORDER_ALERT, PHOTO_COLOURS, pickPhoto, shot, startRun, stopRun,
-  visiblePage, visibleScreen as screen, type Backend,
+  answerModal, dispatchUntilAlert, jpegPhoto, modal, NEW_ORDER_ALERT, PHOTO_COLOURS, pickPhoto, shot,
+  visiblePage, visibleScreen as screen, type Backend, useBrowserRun,
 } from './support'
 
 const alert = (page: Page) => modal(page, NEW_ORDER_ALERT)
@@ -14,17 +14,10 @@ function stored(backend: Backend, orderNumber: string) {
 }
 
 describe('an order from dispatch to completion, in the browser against the local backend', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun())
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun()
 
   it('takes a dispatched order through menu, start and completion with photos', async () => {
+    const { page, backend } = run
     await dispatchUntilAlert(backend, page)
     await shot(page, 'journey-1-alert')
     // Several dispatches may have raced the channel's sign-in: confirm the newest, dismiss the rest.
@@ -84,6 +77,7 @@ describe('an order from dispatch to completion, in the browser against the local
   })
 
   it('answers two after-sale requests: one refused with a reason, one agreed', async () => {
+    const { page, backend } = run
     // Back from the detail to the order tab, with the browser's own back.
     await page.goBack()
     const list = screen(page, 'pages/order/order')

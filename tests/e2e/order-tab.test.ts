@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { modal, openAt, shot, startRun, stopRun, visiblePage, type Backend } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { modal, openAt, shot, visiblePage, useBrowserRun } from './support'
 
 const MEMBER_PHONE = '13800138001'
 
@@ -12,17 +12,10 @@ async function chooseTab(page: Page, text: string): Promise<void> {
 }
 
 describe('the order tab against the local backend', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun())
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun()
 
   it('lists the chef\'s orders newest first under "全部" and loads the next page at the end', async () => {
+    const { page } = run
     await page.locator('.tabbar__item').filter({ hasText: '订单' }).click()
     await expect.poll(() => visiblePage(page).locator('.order-row').count(), { timeout: 10000 }).toBe(20)
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/order/order')
@@ -34,6 +27,7 @@ describe('the order tab against the local backend', () => {
   })
 
   it('answers an after-sale request: a refusal needs a reason, an agreement goes through', async () => {
+    const { page } = run
     await chooseTab(page, '售后')
     const waiting = visiblePage(page).locator('.order-row').filter({ hasText: '售后待处理' })
     await expect.poll(() => waiting.count(), { timeout: 10000 }).toBe(2)
@@ -61,6 +55,7 @@ describe('the order tab against the local backend', () => {
   })
 
   it('shows a team member\'s orders with the request read-only', async () => {
+    const { page, backend } = run
     const member = backend.server.db.prepare('SELECT uuid FROM cooker WHERE phone = ?').get(MEMBER_PHONE) as { uuid: string }
     await openAt(page, backend, `pages/order/order_team?id=${member.uuid}`)
     await expect.poll(() => visiblePage(page).locator('.order-row').count(), { timeout: 15000 }).toBe(4)

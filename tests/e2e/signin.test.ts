@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  DEMO_PHONE, dispatchUntilAlert, latestSmsCode, modal, NEW_ORDER_ALERT, openAt, shot, startRun, stopRun, visiblePage,
-  type Backend,
+  DEMO_PHONE, dispatchUntilAlert, latestSmsCode, modal, NEW_ORDER_ALERT, openAt, shot, visiblePage, useBrowserRun,
 } from './support'
 
 const alerts = (page: Page) => modal(page, NEW_ORDER_ALERT)
@@ -16,17 +15,10 @@ async function answerAll(page: Page, button: '取消' | '确认'): Promise<void>
 }
 
 describe('signing in against the local backend', () => {
-  let browser: Browser
-  let backend: Backend
-  let page: Page
-
-  beforeAll(async () => {
-    ({ browser, backend, page } = await startRun({ signedIn: false }))
-  })
-
-  afterAll(() => stopRun({ browser, backend }))
+  const run = useBrowserRun({ signedIn: false })
 
   it('shows the login screen, signs in with the SMS code and lands on the dispatch score', async () => {
+    const { page, backend } = run
     await page.goto(backend.url)
     const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
     await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
@@ -48,6 +40,7 @@ describe('signing in against the local backend', () => {
   })
 
   it('raises the new-order alert for a dispatched order, and again after the backend restarts', async () => {
+    const { page, backend } = run
     await dispatchUntilAlert(backend, page, 10000)
     await shot(page, 'new-order')
     await answerAll(page, '取消')
@@ -62,6 +55,7 @@ describe('signing in against the local backend', () => {
   })
 
   it('a backend failing with status 500 at the next start keeps the chef signed in and says "网络请求出错"', async () => {
+    const { page, backend } = run
     // the launch's two calls and the home tab's refresh fail
     await backend.dev('faults', { mode: '500', count: 3 })
     // the next start at home: the test before has left the app on the order tab, where a reload would start it

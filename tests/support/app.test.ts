@@ -37,7 +37,8 @@ describe('the screen driver of mountApp', () => {
   it('finds and taps the visible control by its text, the inner one of a wrapped pair', async () => {
     const t = await mountForm()
     expect(t.button('删除')).toBeNull()
-    await t.tap('保存')
+    expect(t.button('保存', t.root.querySelector('p')!)).toBeNull()
+    await t.tap('保存', t.root.querySelector('a')!)
     expect(t.text()).toContain('taps:inner')
   })
 

@@ -46,16 +46,19 @@ export interface MountedApp extends Booted {
   top(): string
   /** Text of the visible page. */
   text(): string
-  /** The visible clickable element (button, role=button, link) whose own trimmed text is `label`, or null. */
-  button(label: string): HTMLElement | null
-  /** Clicks the control `label` and settles; throws, showing the visible text, when there is none. */
-  tap(label: string): Promise<void>
+  /**
+   * The visible clickable element (button, role=button, link) whose own trimmed text is `label`, or null; `within`
+   * narrows the search to one part of the screen (a row, a dialog).
+   */
+  button(label: string, within?: ParentNode): HTMLElement | null
+  /** Clicks the control `label` (in `within`) and settles; throws, showing the visible text, when there is none. */
+  tap(label: string, within?: ParentNode): Promise<void>
   /** Sets the visible input or textarea matching `selector`, fires input and change, settles. */
   type(selector: string, text: string): Promise<void>
   unmount(): void
 }
 
-const CLICKABLE = 'button, [role="button"], a, .van-button'
+const CLICKABLE = 'button, [role="button"], [role="link"], a, .van-button'
 /** Marks the element an app is mounted in, so one test's leftovers are not taken for another's popups. */
 const APP_ROOT = 'data-test-app'
 
@@ -105,8 +108,9 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     )
     return [...inPage, ...popups]
   }
-  const button = (label: string) => {
-    const matches = shown(CLICKABLE).filter((el) => el.textContent?.trim() === label)
+  const button = (label: string, within?: ParentNode) => {
+    const candidates = shown<HTMLElement>(CLICKABLE).filter((el) => !within || within.contains(el))
+    const matches = candidates.filter((el) => el.textContent?.trim() === label)
     // A control wrapped in another with the same text: the inner one holds the handler.
     return matches.find((el) => !matches.some((other) => other !== el && el.contains(other))) ?? null
   }
@@ -119,8 +123,8 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     top: () => booted.services.navigator.currentRoute(),
     text,
     button,
-    async tap(label) {
-      const el = button(label)
+    async tap(label, within) {
+      const el = button(label, within)
       if (!el) throw new Error(`no control "${label}" on the screen: ${text()}`)
       el.click()
       await settle()

@@ -12,8 +12,6 @@ async function opened(route: string): Promise<{ t: MountedApp; calls: number; ro
   return { t, calls, root: t.root.querySelector(`[data-route="${route}"]`) as HTMLElement }
 }
 
-const buttons = (root: HTMLElement, text: string) =>
-  [...root.querySelectorAll<HTMLElement>('button, a, [role="link"]')].filter((b) => b.textContent?.trim() === text)
 
 function expectInOrder(text: string, parts: string[]): void {
   let from = 0
@@ -72,12 +70,12 @@ describe('fixed screens', () => {
       ;(root.querySelector('.van-checkbox') as HTMLElement).click()
       await t.settle()
       expect(ticked()).toBe(false)
-      for (const link of ['获取验证码', '《用户使用协议》', '《用户隐私条款》']) buttons(root, link)[0].click()
+      for (const link of ['获取验证码', '《用户使用协议》', '《用户隐私条款》']) t.button(link, root)!.click()
       await type(t, phone, '13800138000')
       await type(t, code, '123456')
       expect(t.top()).toBe('pages/index/login01')
       const sent = t.backend.allCalls().length
-      buttons(root, '登录')[0].click()
+      t.button('登录', root)!.click()
       await t.settle()
       expect(t.top()).toBe('pages/index/index')
       // only home's own refresh on showing again
@@ -88,7 +86,7 @@ describe('fixed screens', () => {
     it('"使用密码登录" puts the login screen in its place', async () => {
       const t = await mountApp({ launchRoute: 'pages/index/login01' })
       expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/login01'])
-      buttons(t.root, '使用密码登录')[0].click()
+      t.button('使用密码登录', t.root)!.click()
       await t.settle()
       expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/login'])
     })
@@ -102,12 +100,12 @@ describe('fixed screens', () => {
       expect(isOpen()).toBe(false)
       expect(root.querySelector('.figure-value--grey')?.textContent?.trim()).toBe('否')
       for (const close of ['我知道了', 'close control']) {
-        buttons(root, '抢单')[0].click()
-        buttons(root, '抢单')[0].click()
+        t.button('抢单', root)!.click()
+        t.button('抢单', root)!.click()
         await t.settle()
         expect(isOpen()).toBe(true)
         expect(dialog()!.textContent?.replace(/\s+/g, '')).toBe('提示抢单成功！我知道了')
-        if (close === '我知道了') buttons(dialog()!, '我知道了')[0].click()
+        if (close === '我知道了') t.button('我知道了', dialog()!)!.click()
         else dialog()!.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
         await t.settle()
         expect(isOpen(), close).toBe(false)

@@ -14,7 +14,7 @@ describe('service school', () => {
     const school = t.root.querySelector('[data-route="pages/index/fwxt"]') as HTMLElement
     const entries = [...school.querySelectorAll<HTMLElement>('.school__entry')]
     expect(entries.map((e) => e.textContent?.trim())).toEqual(Array.from({ length: 18 }, (_, i) => TOPICS[i % 3]))
-    expect(school.querySelector('.titlebar__title')?.textContent).toBe('服务学堂')
+    expect(school.querySelector('.navbar__title')?.textContent).toBe('服务学堂')
 
     const manuals = new Set<string>()
     for (const entry of entries) {
@@ -22,7 +22,7 @@ describe('service school', () => {
       await t.settle()
       expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/index', 'pages/index/fwxt', 'pages/index/fwxt_show'])
       manuals.add(t.text())
-      ;(t.root.querySelector('[data-route="pages/index/fwxt_show"] .titlebar__back') as HTMLElement).click()
+      ;(t.root.querySelector('[data-route="pages/index/fwxt_show"] .navbar__back') as HTMLElement).click()
       await t.settle()
       expect(t.top()).toBe('pages/index/fwxt')
     }

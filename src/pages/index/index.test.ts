@@ -5,7 +5,6 @@ import Home from './index.vue'
 import Login from './login.vue'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage } from '../../../tests/support/app'
 import { fail, hang, ok } from '../../../tests/support/backend'
-import { sharePath } from './index'
 
 describe('home tab', () => {
   it('sends a signed-out chef from the finished launch straight to the login screen', async () => {
@@ -85,8 +84,7 @@ describe('home tab', () => {
 
   it('offers the registration path with this chef as inviter for sharing', async () => {
     const t = await mountApp({ storage: signedInStorage(chef({ uuid: 'u-55' })), script: (b) => b.on('mydata', ok({ list: [chef({ uuid: 'u-55' })] })) })
-    expect(t.services.navigator.shareTarget()).toEqual({ path: sharePath('u-55') })
-    expect(sharePath('u-55')).toBe('/pages/index/zhuce?from_id=u-55')
+    expect(t.services.navigator.shareTarget()).toEqual({ path: '/pages/index/zhuce?from_id=u-55' })
   })
 
   describe('while the launch runs', () => {

@@ -16,26 +16,15 @@ async function atLogin(options: MountOptions = {}): Promise<MountedApp> {
 function page(t: MountedApp) {
   const root = t.root.querySelector('[data-route="pages/index/login"]') as HTMLElement
   const input = (name: string) => root.querySelector(`input[name="${name}"]`) as HTMLInputElement
-  const button = (text: string) =>
-    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
   return {
     root,
-    async type(name: 'phone' | 'code', value: string) {
-      const el = input(name)
-      el.value = value
-      el.dispatchEvent(new Event('input'))
-      await t.settle()
-    },
-    async tap(text: string) {
-      const b = button(text) ?? ([...root.querySelectorAll('button')].find((x) => x.textContent?.includes(text)) as HTMLButtonElement)
-      b.click()
-      await t.settle()
-    },
+    type: (name: 'phone' | 'code', value: string) => t.type(`input[name="${name}"]`, value),
+    tap: (text: string) => t.tap(text, root),
     async agree() {
       ;(root.querySelector('.van-checkbox') as HTMLElement).click()
       await t.settle()
     },
-    button,
+    button: (text: string) => t.button(text, root) as HTMLButtonElement | null,
     placeholder: (name: string) => input(name).placeholder,
   }
 }

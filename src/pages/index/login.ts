@@ -1,14 +1,14 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
-import { onLoad } from '@/shell/lifecycle'
-import { ROUTES, STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
+import { onLoad, onUnload } from '@/shell/lifecycle'
+import { STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
+import { routes } from '@/common/routes'
+import { whenLaunched } from '@/composables/launched'
 import { isPlatformFailure, type CarrierLoginOptions } from '@/platform/port'
 import { isUserInfo, type UserInfo } from '@/models/user'
-import { MOBILE_FOR_LOGIN, useSmsCode } from './sms-code'
+import { LOGIN_FAILED_TEXT, MOBILE_FOR_LOGIN, useSmsCode } from '@/composables/sms-code'
 
-export const LOGIN_FAILED_TEXT = '登录失败，请重试'
-export const PRIVACY_ROUTE = '/pages/index/show?type=cook_privacy'
 /** Carrier codes of a chef who left the authorization page or chose another way in: nothing to report. */
 export const CARRIER_SILENT_CODES = [30002, 30003, 30006, 30008]
 /** The carrier's authorization page: not full screen, the app logo, and a visible way out to the other sign-ins. */
@@ -45,7 +45,7 @@ export function useLogin() {
     store.updateUser(user)
     notice.showSuccess('登录成功', () => {
       after()
-      void navigator.switchTab(ROUTES.home)
+      void navigator.switchTab(routes.index())
     })
     socket.login().catch(() => {})
   }
@@ -54,22 +54,15 @@ export function useLogin() {
   // home tab and this screen never send the chef back and forth.
   const decideStoredSignIn = () => {
     if (store.islogin) {
-      void navigator.switchTab(ROUTES.home)
+      void navigator.switchTab(routes.index())
     } else {
       session.clearUser()
       void freshToken()
     }
   }
-  // Watched from setup, so the wait ends with the screen: a closed login screen decides nothing.
-  let waitingForLaunch = false
-  watch(
-    () => store.apploaded,
-    (loaded) => {
-      if (!loaded || !waitingForLaunch) return
-      waitingForLaunch = false
-      decideStoredSignIn()
-    },
-  )
+  // The wait ends with the screen: a closed login screen decides nothing.
+  let stopWaiting = () => {}
+  onUnload(() => stopWaiting())
 
   onLoad(() => {
     platform.carrier.preLogin().then(
@@ -80,8 +73,7 @@ export function useLogin() {
       void freshToken()
       return
     }
-    if (store.apploaded) decideStoredSignIn()
-    else waitingForLaunch = true
+    stopWaiting = whenLaunched(store, decideStoredSignIn)
   })
 
   async function login(): Promise<void> {
@@ -152,7 +144,7 @@ export function useLogin() {
     await signInWithNumber(mobile.phoneNumber)
   }
 
-  const openPrivacy = () => void navigator.push(PRIVACY_ROUTE)
+  const openPrivacy = () => void navigator.push(routes.show('cook_privacy'))
 
   return { state, sms, sendCode: () => sendCode(state.postdata.phone), login, quickLogin, openPrivacy }
 }

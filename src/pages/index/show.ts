@@ -1,8 +1,9 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
-import { onLoad, onReady, type Query } from '@/shell/lifecycle'
+import { onLoad, onReady, onUnload, type Query } from '@/shell/lifecycle'
 import { dataList } from '@/common/api'
+import { whenLaunched } from '@/composables/launched'
 
 /** One information page as `one_page.select` returns it. */
 export interface InfoPage {
@@ -43,19 +44,10 @@ export function useInfoPage() {
 
   // Opened as the app's first screen, the page must wait for the launch: before it the token may not exist yet,
   // and a call without one is answered as a sign-out.
-  let ready = false
-  let sent = false
-  const loadOnce = () => {
-    if (sent || !ready || !store.apploaded) return
-    sent = true
-    void load()
-  }
-  watch(() => store.apploaded, loadOnce)
+  let stopWaiting = () => {}
   onLoad((query) => (state.option = { ...query }))
-  onReady(() => {
-    ready = true
-    loadOnce()
-  })
+  onReady(() => (stopWaiting = whenLaunched(store, () => void load())))
+  onUnload(() => stopWaiting())
 
   const openLink = (href: string) => gopage(href)
 

@@ -13,21 +13,11 @@ async function atRegistration(options: MountOptions = {}): Promise<MountedApp> {
 
 function page(t: MountedApp) {
   const root = t.root.querySelector(`[data-route="${ROUTE}"]`) as HTMLElement
-  const button = (text: string) =>
-    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
   return {
     root,
-    button,
-    async type(name: 'phone' | 'code', value: string) {
-      const el = root.querySelector(`input[name="${name}"]`) as HTMLInputElement
-      el.value = value
-      el.dispatchEvent(new Event('input'))
-      await t.settle()
-    },
-    async tap(text: string) {
-      button(text)!.click()
-      await t.settle()
-    },
+    button: (text: string) => t.button(text, root) as HTMLButtonElement | null,
+    type: (name: 'phone' | 'code', value: string) => t.type(`input[name="${name}"]`, value),
+    tap: (text: string) => t.tap(text, root),
     async fill(phone: string, code: string) {
       await this.type('phone', phone)
       await this.type('code', code)
@@ -46,8 +36,8 @@ describe('registration screen', () => {
     const p = page(t)
     expect(p.root.querySelector<HTMLInputElement>('input[name="phone"]')!.placeholder).toBe('请输入11位中国大陆手机号')
     expect(p.root.querySelector<HTMLInputElement>('input[name="code"]')!.placeholder).toBe('请输入验证码')
-    expect(p.button('获取验证码')).toBeDefined()
-    expect(p.button('注册并登录')).toBeDefined()
+    expect(p.button('获取验证码')).not.toBeNull()
+    expect(p.button('注册并登录')).not.toBeNull()
     expect(p.root.querySelector('.van-checkbox')).toBeNull()
     expect(t.text()).not.toContain('我同意')
     // the launch had a token, so this one is the screen's own

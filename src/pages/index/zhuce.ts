@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
 import { onLoad } from '@/shell/lifecycle'
-import { ROUTES, STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
+import { STORAGE_KEYS, SUCCESS_FOLLOW_UP_MS } from '@/common/constants'
+import { routes } from '@/common/routes'
 import type { ApiResponse } from '@/common/api'
 import { isUserInfo } from '@/models/user'
-import { LOGIN_FAILED_TEXT } from './login'
-import { MOBILE_FOR_LOGIN, useSmsCode } from './sms-code'
+import { LOGIN_FAILED_TEXT, MOBILE_FOR_LOGIN, useSmsCode } from '@/composables/sms-code'
 
 export const REGISTERED_TEXT = '注册成功'
 
@@ -64,7 +64,7 @@ export function useRegister() {
     }
     session.saveUser(user)
     store.updateUser(user)
-    notice.showSuccess(REGISTERED_TEXT, () => void navigator.switchTab(ROUTES.home))
+    notice.showSuccess(REGISTERED_TEXT, () => void navigator.switchTab(routes.index()))
     socket.login().catch(() => {})
     // Held until the switch to home, so a second tap cannot sign in twice.
     setTimeout(() => (registering = false), SUCCESS_FOLLOW_UP_MS)

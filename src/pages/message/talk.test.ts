@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, ok, transportFailure, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
+import { chatRecord } from '../../../tests/support/fixtures'
 import type { FakePlatform, FakeSocketTask } from '@/platform/fake'
 import type { ChatMessage } from '@/models/chat'
 
@@ -11,7 +12,8 @@ const CUSTOMER = { uuid: 'c-7', nickname: '周女士', phone: '13912340001', log
 const TOKEN = 'tok-stored'
 
 function rec(id: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, cid: CID, type: 1, content: `消息${id}`, ctime: `2024-08-01 10:${String(id % 60).padStart(2, '0')}:00`, sender: CUSTOMER.uuid, geter: CHEF.uuid, ...fields }
+  const ctime = `2024-08-01 10:${String(id % 60).padStart(2, '0')}:00`
+  return chatRecord({ id, cid: CID, content: `消息${id}`, ctime, sender: CUSTOMER.uuid, geter: CHEF.uuid, ...fields })
 }
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => rec(from + i))
 

@@ -6,6 +6,8 @@ import Schedule from './my_dqck.vue'
 import { dayBounds } from './my_dqck'
 import { FAKE_TIMERS, mountApp, signedInStorage } from '../../../tests/support/app'
 import { fail, ok } from '../../../tests/support/backend'
+import { order as baseOrder } from '../../../tests/support/fixtures'
+import type { OrderRecord } from '@/models/order'
 import type { ScriptedBackend } from '../../../tests/support/backend'
 
 const ROUTE = 'pages/my/my_dqck'
@@ -64,11 +66,10 @@ describe('dayBounds', () => {
   })
 })
 
-function booking(fields: Record<string, unknown> = {}) {
-  return {
+function booking(fields: Partial<OrderRecord> = {}): OrderRecord {
+  return baseOrder({
     id: 31,
     order_number: 'PM31',
-    state1: 1,
     appointment_time: '2026-03-11 18:00',
     u_phone: '13900000031',
     u_address: '湖北省武汉市洪山区珞喻路1037号',
@@ -80,7 +81,7 @@ function booking(fields: Record<string, unknown> = {}) {
     addition_kitchenware: 0,
     addition_spiciness: '微辣',
     ...fields,
-  }
+  })
 }
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }, 'order detail') })
@@ -106,11 +107,6 @@ function blocks(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('.app-page:not(.app-page--hidden) .booking'))
 }
 
-function button(block: HTMLElement, text: string): HTMLElement {
-  const found = Array.from(block.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button "${text}"`)
-  return found
-}
 
 describe('schedule view', () => {
   withZone('Asia/Shanghai')
@@ -160,8 +156,10 @@ describe('schedule view', () => {
     await t.settle()
     expect(t.backend.calls('order.detail').at(-1)!['wheres[0][2]']).toBe(String(from))
 
-    button(blocks(t.root)[0]!, '详情').click()
-    button(blocks(t.root)[0]!, '详情').click()
+    // a double tap opens one detail
+    const detail = t.button('详情', blocks(t.root)[0]!)!
+    detail.click()
+    detail.click()
     await t.settle()
     expect(t.services.navigator.stackRoutes()).toEqual([ROUTE, 'pages/order/order_show'])
   })
@@ -202,19 +200,16 @@ describe('schedule view', () => {
     t.platform.phone.callReply = () => Promise.reject({ errMsg: 'makePhoneCall:fail' })
     t.platform.location.openLocation = () => Promise.reject({ errMsg: 'openLocation:fail no map' })
     const block = blocks(t.root)[0]!
-    button(block, '电话联系').click()
-    await t.settle()
+    await t.tap('电话联系', block)
     expect(t.platform.phone.calls).toEqual(['13900000031'])
     expect(t.platform.ui.modals).toHaveLength(0)
-    button(block, '导航').click()
-    await t.settle()
+    await t.tap('导航', block)
     expect(t.platform.ui.lastModal().options.content).toBe('openLocation:fail no map')
   })
 
   it('opens the map at the service place read as decimals', async () => {
     const t = await openSchedule((b) => b.on('order.detail', ok({ list: [booking()] })))
-    button(blocks(t.root)[0]!, '导航').click()
-    await t.settle()
+    await t.tap('导航', blocks(t.root)[0]!)
     expect(t.platform.location.opened).toEqual([
       { latitude: 30.5135, longitude: 114.4141, name: '湖北省武汉市洪山区珞喻路1037号', address: '湖北省武汉市洪山区珞喻路1037号' },
     ])

@@ -1,19 +1,18 @@
-import { ref, shallowRef, watch } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
-import { useGlobalStore } from '@/store/global'
-import { onShow } from '@/shell/lifecycle'
 import { dataList } from '@/common/api'
+import { routes } from '@/common/routes'
+import { useSignedInShow } from '@/composables/launched'
 import { formatDate } from '@/common/format'
 import { dateOf } from '@/components/lunar'
 import type { OrderRecord } from '@/models/order'
-import { useOrderDevices } from '@/pages/order/order_shared'
+import { useOrderDevices } from '@/composables/orders'
 
 export const FREE_DAY_TEXT = '当天有空闲时间'
 /** The last day the calendar offers. */
 export const LAST_DAY = '2029-01-01'
 /** One page only: a day shows at most this many bookings. */
 export const DAY_PAGE_SIZE = 99
-export const ORDER_DETAIL_ROUTE = '/pages/order/order_show?id='
 
 /**
  * The first and last second of a local calendar day, in whole Unix seconds. The last second is taken as one before
@@ -40,8 +39,7 @@ export function dayQuery(day: string) {
 
 /** The schedule: a day on the calendar and the orders booked for it. */
 export function useSchedule() {
-  const { api, session, gopage } = useServices()
-  const store = useGlobalStore()
+  const { api, gopage } = useServices()
   const today = formatDate(Date.now(), 'YY-MM-DD')
   const sdate = ref(today)
   const list = shallowRef<OrderRecord[]>([])
@@ -60,25 +58,7 @@ export function useSchedule() {
     if (asked === latest) list.value = dataList(reply) as OrderRecord[]
   }
 
-  function refreshOrLogin(): void {
-    if (store.islogin) void load()
-    else session.doLogin()
-  }
-
-  // A showing before the launch has finished waits for it: only then is `islogin` known.
-  let waiting = false
-  onShow(() => {
-    if (store.apploaded) refreshOrLogin()
-    else waiting = true
-  })
-  watch(
-    () => store.apploaded,
-    (loaded) => {
-      if (!loaded || !waiting) return
-      waiting = false
-      refreshOrLogin()
-    },
-  )
+  useSignedInShow(load)
 
   function chooseDay(day: string): void {
     sdate.value = day
@@ -86,7 +66,7 @@ export function useSchedule() {
   }
 
   function openOrder(order: OrderRecord): void {
-    gopage(ORDER_DETAIL_ROUTE + String(order.id))
+    gopage(routes.orderShow(order.id))
   }
 
   // The dialler's failure is not reported on this screen.

@@ -6,6 +6,7 @@ import type { FakeHttpReply } from '@/platform/fake'
 import OrderTab from './order.vue'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, hang, ok, type ScriptedBackend } from '../../../tests/support/backend'
+import { order as baseOrder } from '../../../tests/support/fixtures'
 
 const Blank = defineComponent({ render: () => h('div', 'blank') })
 
@@ -19,17 +20,12 @@ const table = () =>
   })
 
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 5,
-    order_number: 'PM0005',
-    state1: 1,
+  return baseOrder({
     state_text: '待服务',
     appointment_time: '2024-08-01 18:00',
     u_named: '周',
     u_sex: 'f',
     u_phone: '13900000005',
-    u_address: '',
-    im_cid: '',
     detail_json_user: { full: [[1, 2, '川菜'], [2, 0, '粤菜'], [3, 1, '湘菜']] },
     addition_clean: 0,
     addition_tableware: 1,
@@ -41,7 +37,7 @@ function order(fields: Partial<OrderRecord> = {}): OrderRecord {
     after_sale_money: '80',
     after_sale_reason: '偏咸',
     ...fields,
-  }
+  })
 }
 
 async function open(rows: OrderRecord[] | ((b: ScriptedBackend) => void) = [order()]): Promise<MountedApp> {
@@ -67,16 +63,13 @@ async function click(t: MountedApp, el: Element | null | undefined): Promise<voi
   await t.settle()
 }
 
-function button(scope: ParentNode, text: string): HTMLElement | undefined {
-  return [...scope.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
-}
 
 async function chooseTab(t: MountedApp, text: string): Promise<void> {
   await click(t, [...t.root.querySelectorAll('.van-tab')].find((tab) => tab.textContent?.trim() === text))
 }
 
 async function openDialog(t: MountedApp, row = 0): Promise<HTMLElement> {
-  await click(t, button(rowEls(t)[row], '售后'))
+  await t.tap('售后', rowEls(t)[row])
   expect(dialogShown(t)).toBe(true)
   return popup(t)!
 }
@@ -169,12 +162,12 @@ describe('order tab', () => {
   })
 
   it.each([
-    { name: 'the text block', target: (row: HTMLElement) => row.querySelector('.order-row__body'), route: 'pages/order/order_show', query: { id: '5' } },
-    { name: '"详情"', target: (row: HTMLElement) => button(row, '详情'), route: 'pages/order/order_show', query: { id: '5' } },
-    { name: '"在线联系"', target: (row: HTMLElement) => button(row, '在线联系'), route: 'pages/message/talk', query: { id: '9' } },
+    { name: 'the text block', target: (_t: MountedApp, row: HTMLElement) => row.querySelector('.order-row__body'), route: 'pages/order/order_show', query: { id: '5' } },
+    { name: '"详情"', target: (t: MountedApp, row: HTMLElement) => t.button('详情', row), route: 'pages/order/order_show', query: { id: '5' } },
+    { name: '"在线联系"', target: (t: MountedApp, row: HTMLElement) => t.button('在线联系', row), route: 'pages/message/talk', query: { id: '9' } },
   ])('opens its screen once from $name, even when tapped twice', async ({ target, route, query }) => {
     const t = await open([order({ im_cid: 9 })])
-    const el = target(rowEls(t)[0]) as HTMLElement
+    const el = target(t, rowEls(t)[0]) as HTMLElement
     el.click()
     el.click()
     await t.settle()
@@ -186,7 +179,7 @@ describe('order tab', () => {
   it('dials the customer and shows the dialler\'s failure in an error dialog', async () => {
     const t = await open([order()])
     t.platform.phone.callReply = () => Promise.reject({ errMsg: 'makePhoneCall:fail cancel' })
-    await click(t, button(rowEls(t)[0], '电话联系'))
+    await t.tap('电话联系', rowEls(t)[0])
     expect(t.platform.phone.calls).toEqual(['13900000005'])
     expect(t.platform.ui.lastModal().options).toMatchObject({ content: 'makePhoneCall:fail cancel', showCancel: false })
     expect(t.top()).toBe('pages/order/order')
@@ -201,7 +194,7 @@ describe('order tab', () => {
       expect(dialog.textContent).toContain('用户诉求：偏咸')
       expect([...dialog.querySelectorAll('.van-radio')].map((r) => r.textContent?.trim())).toEqual(['同意', '拒绝'])
       expect(dialog.querySelector('textarea')).toBeNull()
-      expect(button(dialog, '确定')).toBeDefined()
+      expect(t.button('确定', dialog)).not.toBeNull()
       await choose(t, '拒绝')
       expect(dialog.querySelector('textarea')?.getAttribute('placeholder')).toBe('请填写拒绝原因')
       t.unmount()
@@ -213,7 +206,7 @@ describe('order tab', () => {
       expect(dialog.textContent).toContain('用户诉求：偏咸')
       expect(dialog.querySelector('.van-radio')).toBeNull()
       expect(dialog.querySelector('textarea')).toBeNull()
-      expect(button(dialog, '确定')).toBeUndefined()
+      expect(t.button('确定', dialog)).toBeNull()
       t.unmount()
     })
 
@@ -225,7 +218,7 @@ describe('order tab', () => {
       await openDialog(t)
       await choose(t, '拒绝')
       await typeReason(t, reason)
-      await click(t, button(popup(t)!, '确定'))
+      await t.tap('确定', popup(t)!)
       const calls = t.backend.calls('order.after_sale')
       if (sent) {
         expect(calls).toEqual([{ 'cols[order_number]': 'PM0005', 'cols[state]': '2', 'cols[after_sale_result_coocker]': reason, token: 'tok-stored' }])
@@ -245,7 +238,7 @@ describe('order tab', () => {
       await typeReason(t, '已联系客户')
       await choose(t, '同意')
       const loads = t.backend.calls('order.detail').length
-      await click(t, button(popup(t)!, '确定'))
+      await t.tap('确定', popup(t)!)
       const [fields] = t.backend.calls('order.after_sale')
       expect(Object.keys(fields).filter((k) => k.startsWith('cols['))).toEqual([
         'cols[order_number]',
@@ -267,7 +260,7 @@ describe('order tab', () => {
       await choose(t, '拒绝')
       await typeReason(t, '菜是按要求做的')
       const loads = t.backend.calls('order.detail').length
-      await click(t, button(popup(t)!, '确定'))
+      await t.tap('确定', popup(t)!)
       t.platform.ui.lastModal().confirm()
       await t.settle()
       expect(t.backend.calls('order.detail')).toHaveLength(loads)
@@ -298,7 +291,7 @@ describe('order tab', () => {
           .on('order.after_sale', () => new Promise<FakeHttpReply>((r) => (answer = r))),
       )
       await openDialog(t, 0)
-      await click(t, button(popup(t)!, '确定'))
+      await t.tap('确定', popup(t)!)
       await click(t, popup(t)!.querySelector('.van-popup__close-icon'))
       await openDialog(t, 1)
       answer(ok())
@@ -316,7 +309,7 @@ describe('order tab', () => {
         b.on('order.detail', ok({ list: [order({ state1: 8 })] })).on('order.after_sale', () => new Promise<FakeHttpReply>((r) => (answer = r))),
       )
       await openDialog(t)
-      const confirm = button(popup(t)!, '确定')!
+      const confirm = t.button('确定', popup(t)!)!
       await click(t, confirm)
       await click(t, confirm)
       expect(t.backend.calls('order.after_sale')).toHaveLength(1)

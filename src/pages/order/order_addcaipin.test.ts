@@ -23,11 +23,10 @@ function form(t: MountedApp) {
     ;(el as HTMLElement).click()
     await t.settle()
   }
-  const button = (label: string) => [...root().querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
   return {
     root,
     click,
-    button,
+    button: (label: string) => t.button(label, root()),
     category: () => root().querySelector<HTMLInputElement>('.form__category input')!.value,
     dialog: () => root().querySelector<HTMLElement>('.ask'),
     dialogOpen: () => {
@@ -57,7 +56,7 @@ describe('temporary dish', () => {
     expect([...f.root().querySelectorAll('[placeholder]')].map((e) => e.getAttribute('placeholder'))).toEqual(['请输入菜品名称', '元', '请输入菜品描述'])
     expect([...f.root().querySelectorAll('.spice')].map((s) => s.textContent)).toEqual(['不辣', '微辣', '中辣', '重辣'])
     expect(f.category()).toBe('请选择类别')
-    expect(f.button('保存菜品')).toBeDefined()
+    expect(f.button('保存菜品')).not.toBeNull()
   })
 
   it('shows the chosen category and nothing else changes', async () => {

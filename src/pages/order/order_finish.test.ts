@@ -5,24 +5,34 @@ import type { FakeHttpReply } from '@/platform/fake'
 import Finish from './order_finish.vue'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, ok, transportFailure, type ScriptedBackend } from '../../../tests/support/backend'
+import { dish as menuDish, order as baseOrder } from '../../../tests/support/fixtures'
+import type { OrderRecord } from '@/models/order'
 
 const STORED = 'https://img.test/img?'
 
 function dish(id: number, name: string, fields: Record<string, unknown> = {}) {
-  return {
-    id, cf_name: name, cf_class_id: 1, cf_class: '热菜', cf_pics: [`https://img.test/dish-${id}.jpg`], cf_spicy: 2,
-    heavy: 300, kcal: 420, user_need_count: 1, return: 0, cooker_upload_pic: '', checking: false, ...fields,
-  }
+  return menuDish({
+    id, cf_name: name, cf_pics: [`https://img.test/dish-${id}.jpg`], cf_spicy: 2, kcal: 420, user_need_count: 1,
+    return: 0, cooker_upload_pic: '', checking: false, ...fields,
+  })
 }
 
-function order(fields: Record<string, unknown> = {}) {
-  return {
-    id: 7, order_number: 'PM7', state1: 3, daigou: 1, daigou_pic: '', daigou_price: '',
-    u_named: '李', u_sex: 'm', u_phone: '13900000007', u_address: '武汉市洪山区珞喻路1037号', u_latitude: '30.5', u_longitude: '114.4',
-    appointment_time: '2026-03-11 18:00', detail_json_user: { full: [[1, 2, '川菜']] },
+function order(fields: Partial<OrderRecord> = {}): OrderRecord {
+  return baseOrder({
+    id: 7,
+    order_number: 'PM7',
+    state1: 3,
+    daigou: 1,
+    daigou_pic: '',
+    daigou_price: '',
+    u_phone: '13900000007',
+    u_address: '武汉市洪山区珞喻路1037号',
+    u_latitude: '30.5',
+    u_longitude: '114.4',
+    appointment_time: '2026-03-11 18:00',
     detail_json_cooker: { full: [dish(11, '鱼香肉丝', { cooker_upload_pic: `${STORED}s-11.jpg` })] },
     ...fields,
-  }
+  })
 }
 
 const Detail = defineComponent({ render: () => h('div', { class: 'detail' }, 'order detail') })

@@ -6,7 +6,7 @@ import { buysIngredients, groupMenu, storedMenu, type OrderDish, type OrderRecor
 import { imageIdOf } from '@/models/dish'
 import { sameId } from '@/common/values'
 import { isCancel, isPlatformFailure } from '@/platform/port'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 export const UPLOADING_TEXT = '上传中'
 export const MISSING_PHOTOS_TEXT = '以下菜品还没有上传成餐图：'

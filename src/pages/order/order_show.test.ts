@@ -9,6 +9,7 @@ import Picker from '../my/my_select_cp.vue'
 import { mergeChosen, withoutDish } from './order_show'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, hang, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
+import { dish as menuDish, order } from '../../../tests/support/fixtures'
 
 const ROUTE = 'pages/order/order_show'
 
@@ -24,28 +25,7 @@ const table = () =>
     'pages/message/talk': Blank,
   })
 
-function dish(id: number | string, fields: Partial<OrderDish> = {}): OrderDish {
-  return { id, cf_name: `菜${id}`, cf_class_id: 1, cf_class: '热菜', cf_pics: [], cf_spicy: 1, heavy: 300, kcal: 200, user_need_count: 2, ...fields }
-}
-
-function order(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 5,
-    order_number: 'PM0005',
-    state1: 1,
-    appointment_time: '2025-03-01 18:00',
-    u_named: '李',
-    u_sex: 'm',
-    u_phone: '13900000001',
-    u_address: '',
-    im_cid: '',
-    detail_json_user: { full: [[1, 2, '川菜']] },
-    detail_json_cooker: '',
-    daigou: 0,
-    cooker_final_price: '',
-    ...fields,
-  }
-}
+const dish = (id: number | string, fields: Partial<OrderDish> = {}) => menuDish({ id, ...fields })
 
 const withMenu = (...dishes: OrderDish[]) => order({ detail_json_cooker: { full: dishes } })
 
@@ -69,18 +49,11 @@ function screen(t: MountedApp) {
   const root = () => t.root.querySelector<HTMLElement>(`[data-route="${ROUTE}"]`)!
   // Without white space: what the chef reads, however the markup breaks it into elements.
   const text = () => root().textContent?.replace(/\s+/g, '') ?? ''
-  const buttons = () => [...root().querySelectorAll<HTMLElement>('button, [role="button"]')]
-  const button = (label: string) => buttons().find((b) => b.textContent?.trim() === label)
   return {
     root,
     text,
-    button,
-    async tap(label: string) {
-      const b = button(label)
-      if (!b) throw new Error(`no control "${label}" on the order detail`)
-      b.click()
-      await t.settle()
-    },
+    button: (label: string) => t.button(label, root()),
+    tap: (label: string) => t.tap(label, root()),
     dishNames: () => [...root().querySelectorAll('.dish__name > span:first-child')].map((e) => e.textContent),
     headings: () => [...root().querySelectorAll('.menu__heading')].map((e) => e.textContent),
     async remove(position: number) {

@@ -1,16 +1,13 @@
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onUnload } from '@/shell/lifecycle'
 import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
 import { isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
-
-export const PICKER_ROUTE = '/pages/my/my_select_cp'
-export const NEW_DISH_ROUTE = '/pages/my/my_cp_add?type=select'
-export const CHAT_ROUTE = '/pages/message/talk?id='
-export const FINISH_ROUTE = 'order_finish?id='
+import { routes } from '@/common/routes'
+import { useAction } from '@/composables/action'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 export const TEXT = {
   done: '操作成功',
@@ -66,7 +63,7 @@ export function useOrderShow() {
   const { api, notice, events, gopage } = useServices()
   const foodmenu = ref<OrderDish[]>([])
 
-  const { option, info, isload, reload } = useOneOrder(
+  const { option, info, isload, reload, designing, canStart, canFinish } = useOneOrder(
     async (query) => firstOrder(dataList(await api._post_form('order.detail', oneOrderFields(query.id)))),
     (order) => {
       const stored = storedMenu(order)
@@ -91,17 +88,9 @@ export function useOrderShow() {
     events.off(EVENTS.checkId, onCheckId)
   })
 
-  // One confirm and one call at a time: a second tap while either is open sends nothing.
-  const busy = ref(false)
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      await action()
-    } finally {
-      busy.value = false
-    }
-  }
+  // One confirm and one call at a time, for both controls: a second tap while either is open sends nothing.
+  const control = useAction((action: () => Promise<void>) => action())
+  const once = control.run
 
   async function confirmAndCall(question: string, endpoint: string, fields: Record<string, unknown>): Promise<void> {
     if (!(await notice.showConfirm(question))) return
@@ -142,21 +131,24 @@ export function useOrderShow() {
     foodmenu.value = withoutDish(foodmenu.value, id)
   }
 
-  const openPicker = () => gopage(PICKER_ROUTE)
-  const createDish = () => gopage(NEW_DISH_ROUTE)
+  const openPicker = () => gopage(routes.mySelectCp())
+  const createDish = () => gopage(routes.myCpAdd({ type: 'select' }))
   const finishService = () => {
-    if (info.value) gopage(FINISH_ROUTE + String(info.value.id ?? ''))
+    if (info.value) gopage(routes.orderFinish(info.value.id))
   }
   const openChat = () => {
-    if (info.value) gopage(CHAT_ROUTE + String(info.value.im_cid ?? ''))
+    if (info.value) gopage(routes.talk(info.value.im_cid))
   }
 
   return {
     option,
     info,
     isload,
+    designing,
+    canStart,
+    canFinish,
     foodmenu,
-    busy: computed(() => busy.value),
+    busy: control.busy,
     reload,
     removeDish,
     sendMenu,

@@ -5,24 +5,22 @@ import type { OrderRecord } from '@/models/order'
 import OrderTeam from './order_team.vue'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { ok, type BackendRoute } from '../../../tests/support/backend'
+import { order as baseOrder } from '../../../tests/support/fixtures'
 
 const Blank = defineComponent({ render: () => h('div', 'blank') })
 
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 5,
-    order_number: 'PM0005',
+  return baseOrder({
     state1: 8,
     state_text: '售后待处理',
     appointment_time: '2024-08-01 18:00',
     u_phone: '13900000005',
     u_address: '武昌区中北路108号',
     im_cid: 9,
-    detail_json_user: { full: [[1, 2, '川菜']] },
     after_sale_level: 2,
     after_sale_reason: '迟到',
     ...fields,
-  }
+  })
 }
 
 async function open(route: BackendRoute = ok({ list: [order()] })): Promise<MountedApp> {
@@ -37,9 +35,6 @@ async function open(route: BackendRoute = ok({ list: [order()] })): Promise<Moun
 const rows = (t: MountedApp) => [...t.root.querySelectorAll<HTMLElement>('.app-page:not(.app-page--hidden) .order-row')]
 const popup = (t: MountedApp) => t.root.querySelector<HTMLElement>('.after-sale')
 
-function button(scope: ParentNode, text: string): HTMLElement | undefined {
-  return [...scope.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
-}
 
 async function click(t: MountedApp, el: Element | null | undefined): Promise<void> {
   if (!el) throw new Error('nothing to click')
@@ -77,14 +72,14 @@ describe('team orders', () => {
 
   it('shows a request waiting for the chef (8) read-only and sends nothing', async () => {
     const t = await open()
-    await click(t, button(rows(t)[0], '售后'))
+    await t.tap('售后', rows(t)[0])
     const dialog = popup(t)!
     expect(dialog.style.display).not.toBe('none')
     expect(dialog.textContent).toContain('售后类型：要求客服介入')
     expect(dialog.textContent).toContain('用户诉求：迟到')
     expect(dialog.querySelector('.van-radio')).toBeNull()
     expect(dialog.querySelector('textarea')).toBeNull()
-    expect(button(dialog, '确定')).toBeUndefined()
+    expect(t.button('确定', dialog)).toBeNull()
     await click(t, dialog.querySelector('.van-popup__close-icon'))
     expect(dialog.style.display).toBe('none')
     expect(t.backend.calls('order.after_sale')).toHaveLength(0)
@@ -92,11 +87,11 @@ describe('team orders', () => {
   })
 
   it.each([
-    { name: 'the text block', target: (row: HTMLElement) => row.querySelector('.order-row__body') },
-    { name: '"详情"', target: (row: HTMLElement) => button(row, '详情') },
+    { name: 'the text block', target: (_t: MountedApp, row: HTMLElement) => row.querySelector('.order-row__body') },
+    { name: '"详情"', target: (t: MountedApp, row: HTMLElement) => t.button('详情', row) },
   ])('opens the member\'s order once from $name tapped twice, and coming back does not reload', async ({ target }) => {
     const t = await open()
-    const el = target(rows(t)[0]) as HTMLElement
+    const el = target(t, rows(t)[0]) as HTMLElement
     el.click()
     el.click()
     await t.settle()

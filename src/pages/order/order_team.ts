@@ -1,9 +1,8 @@
 import { useServices } from '@/app/services'
 import { onLoad, onReady, type Query } from '@/shell/lifecycle'
 import type { OrderRecord } from '@/models/order'
-import { useAfterSaleView, useOrderTabs } from './order'
-
-export const ORDER_TEAM_SHOW_ROUTE = '/pages/order/order_team_show'
+import { routes } from '@/common/routes'
+import { useAfterSaleView, useOrderTabs } from '@/composables/orders'
 
 /** A team member's orders (route `id` = the member's `uuid`): looked at only, never acted on. */
 export function useOrderTeam() {
@@ -19,10 +18,7 @@ export function useOrderTeam() {
   // Loads once; coming back from an order does not reload.
   onReady(() => void tabs.reload())
 
-  const openDetail = (order: OrderRecord): void => {
-    const id = encodeURIComponent(String(order.id))
-    gopage(`${ORDER_TEAM_SHOW_ROUTE}?id=${id}&uuid=${encodeURIComponent(memberUuid())}`)
-  }
+  const openDetail = (order: OrderRecord): void => gopage(routes.orderTeamShow(order.id, memberUuid()))
 
   return { ...tabs, ...view, openDetail }
 }

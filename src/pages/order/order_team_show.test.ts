@@ -6,16 +6,15 @@ import Login from '../index/login.vue'
 import TeamShow from './order_team_show.vue'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, ok, type FakeHttpReply } from '../../../tests/support/backend'
+import { order as baseOrder } from '../../../tests/support/fixtures'
 
 const ROUTE = 'pages/order/order_team_show'
 
 function order(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
+  return baseOrder({
     id: 31,
     order_number: 'PM0031',
-    state1: 1,
     u_named: '周',
-    u_sex: 'm',
     u_phone: '13900000003',
     u_address: '武汉市武昌区中北路108号',
     u_latitude: 30.55,
@@ -32,7 +31,7 @@ function order(fields: Partial<OrderRecord> = {}): OrderRecord {
     daigou_price: '236.50',
     cooker_final_price: '710.00',
     ...fields,
-  }
+  })
 }
 
 async function open(reply: FakeHttpReply): Promise<MountedApp> {

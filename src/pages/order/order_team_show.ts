@@ -2,14 +2,14 @@ import { ref } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { storedMenu, type OrderDish } from '@/models/order'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from './order_shared'
+import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 /** A team member's order, read only: the same sections as the chef's own order, no actions on it. */
 export function useOrderTeamShow() {
   const { api } = useServices()
   const menu = ref<OrderDish[]>([])
 
-  const { option, info, isload } = useOneOrder(
+  const { option, info, isload, designing } = useOneOrder(
     async (query) =>
       firstOrder(
         dataList(await api._post_form('team.order.detail', { ...oneOrderFields(query.id), uuid: query.uuid ?? '' })),
@@ -21,5 +21,5 @@ export function useOrderTeamShow() {
   )
 
   const { openMap, preview } = useOrderDevices()
-  return { option, info, isload, menu, openMap, preview }
+  return { option, info, isload, designing, menu, openMap, preview }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NOT_AVAILABLE, type Platform } from '../port'
 import { createWebPlatform } from './index'
-import { quietFrameLoading } from './quiet-frames'
+import { quietFrameLoading } from '../../../tests/support/quiet-frames'
 
 /** A window made of stand-ins, with the page's real document for the parts that need one. */
 // The overlays' views load on first use; loaded once here so the first test does not wait on the transform.

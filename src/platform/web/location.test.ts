@@ -6,7 +6,7 @@ import type { ChooseLocationResult, PlatformFailure } from '../port'
 import { LOCATE_GIVE_UP_MS, type GeolocationLike } from './geolocation'
 import { WebLocation } from './location'
 import { HistoryBackGuard } from './overlay'
-import { quietFrameLoading } from './quiet-frames'
+import { quietFrameLoading } from '../../../tests/support/quiet-frames'
 
 /** Answers position requests when the test says so, the way the browser does after its permission prompt. */
 class FakeGeolocation implements GeolocationLike {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { StubBrowser } from '../../../tests/support/stub-browser'
 import { HistoryBackGuard } from './overlay'
-import { quietFrameLoading } from './quiet-frames'
+import { quietFrameLoading } from '../../../tests/support/quiet-frames'
 import { WebWebview } from './webview'
 
 function setup() {

@@ -1,8 +1,10 @@
+// The sign-in and registration screens' SMS code button (a 60 s countdown) and the checks and texts they share.
 import { onUnmounted, reactive } from 'vue'
 import type { ApiClient } from '@/common/api'
 import type { Notice } from '@/common/notice'
 import { setData } from '@/shell/set-data'
 
+export const LOGIN_FAILED_TEXT = '登录失败，请重试'
 export const SMS_BUTTON_TEXT = '获取验证码'
 export const SMS_SECONDS = 60
 

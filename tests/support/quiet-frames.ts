@@ -1,4 +1,4 @@
-// Test support: happy-dom loads no frames and reports each one it skips on the Node console it was given, not on
+// happy-dom loads no frames and reports each one it skips on the Node console it was given, not on
 // the test's console. This keeps that one report out of the test output; every other error still shows.
 import nodeConsole from 'node:console'
 import { vi } from 'vitest'

@@ -1,0 +1,178 @@
+// What the order screens share: the four tabs over a paged list of orders and the after-sale dialog's choice
+// (the chef's own orders, a team member's), loading one order (and leaving when that fails), the phone services.
+import { computed, ref, shallowRef } from 'vue'
+import { useServices } from '@/app/services'
+import { dataList } from '@/common/api'
+import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
+import { isPlatformFailure } from '@/platform/port'
+import { isRecord } from '@/common/values'
+import {
+  canFinish,
+  canStart,
+  designing,
+  ORDER_PAGE_SIZE,
+  ORDER_TABS,
+  servicePlace,
+  type OrderRecord,
+  type OrderTabId,
+} from '@/models/order'
+
+/** What a screen needs of its PagedList. */
+export interface PagedListHandle {
+  reload(options?: { clear?: boolean }): Promise<void>
+}
+
+/** The fields of one page of a tab: newest first; every tab but "全部" names its `list_state`. */
+export function orderPageFields(tab: OrderTabId, page: number, pageSize: number): Record<string, unknown> {
+  const fields: Record<string, unknown> = { page, pagesize: pageSize, order: ['id', 'desc'] }
+  const listState = ORDER_TABS.find((t) => t.id === tab)?.listState
+  if (listState !== undefined) fields.list_state = listState
+  return fields
+}
+
+/**
+ * The four tabs over one paged list of orders, shared by the chef's own orders and a team member's.
+ * `leading` gives the fields sent before the page fields (the member's `uuid`).
+ */
+export function useOrderTabs(endpoint: string, leading: () => Record<string, unknown> = () => ({})) {
+  const { api } = useServices()
+  const current = ref<OrderTabId>('all')
+  const rows = ref<OrderRecord[]>([])
+  const list = shallowRef<PagedListHandle | null>(null)
+
+  // Rejects when the call failed (the API client has told the chef): the list shows its failed state.
+  const loadPage = async (page: number, pageSize: number): Promise<OrderRecord[]> => {
+    const reply = await api._post_form(endpoint, { ...leading(), ...orderPageFields(current.value, page, pageSize) })
+    return dataList(reply).filter(isRecord) as OrderRecord[]
+  }
+
+  // A function ref: the template hands over the list component (or null when it goes away).
+  const bindList = (el: unknown): void => {
+    list.value = (el as PagedListHandle | null) ?? null
+  }
+
+  const reload = (options?: { clear?: boolean }): Promise<void> => list.value?.reload(options) ?? Promise.resolve()
+
+  /** Another tab drops the rows of the old one at once; the current tab again is a plain refresh. */
+  const chooseTab = (id: OrderTabId): void => {
+    const changed = id !== current.value
+    current.value = id
+    void reload({ clear: changed })
+  }
+
+  return { tabs: ORDER_TABS, pageSize: ORDER_PAGE_SIZE, current, rows, list, bindList, loadPage, reload, chooseTab }
+}
+
+/** Which order the after-sale dialog shows, and whether it is open. */
+export function useAfterSaleView() {
+  const chosen = shallowRef<OrderRecord | null>(null)
+  const dialogOpen = ref(false)
+  const openAfterSale = (order: OrderRecord): void => {
+    chosen.value = order
+    dialogOpen.value = true
+  }
+  return { chosen, dialogOpen, openAfterSale }
+}
+
+/** The first row of an `order.detail` reply, when it is a record. */
+export function firstOrder(list: unknown[]): OrderRecord | null {
+  const row = list[0]
+  return isRecord(row) ? (row as OrderRecord) : null
+}
+
+/** The `order.detail` filter that picks one order by its record id. */
+export function oneOrderFields(id: unknown): { wheres: unknown[][] } {
+  return { wheres: [[1, 'id', id ?? '']] }
+}
+
+function failureText(reason: unknown): string {
+  return isPlatformFailure(reason) ? reason.errMsg : String(reason ?? '')
+}
+
+/**
+ * The dialler, the map view at the service place and the full-screen photo. A map that cannot open always says
+ * why; a failed call does so unless `reportCallFailure` is false.
+ */
+export function useOrderDevices(options: { reportCallFailure?: boolean } = {}) {
+  const { platform, notice } = useServices()
+  const reportCallFailure = options.reportCallFailure ?? true
+
+  async function call(order: OrderRecord | null): Promise<void> {
+    if (!order) return
+    try {
+      await platform.phone.call(String(order.u_phone ?? ''))
+    } catch (reason) {
+      if (reportCallFailure) void notice.showError(failureText(reason))
+    }
+  }
+
+  async function openMap(order: OrderRecord | null): Promise<void> {
+    if (!order) return
+    try {
+      await platform.location.openLocation(servicePlace(order))
+    } catch (reason) {
+      void notice.showError(failureText(reason))
+    }
+  }
+
+  function preview(url: string): void {
+    if (url) platform.media.previewImage({ urls: [url], current: url })
+  }
+
+  return { call, openMap, preview }
+}
+
+/**
+ * Loads one order through `load` when the screen opens; a failed call (the API client has shown why) or a reply
+ * without a record takes the chef back. Only the newest of overlapping loads lands. `leave` goes back one screen
+ * only while this screen is open and on top.
+ */
+export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>, landed: (order: OrderRecord) => void) {
+  const { navigator } = useServices()
+  const page = usePage()
+  const option = shallowRef<Query>({})
+  const info = shallowRef<OrderRecord | null>(null)
+  const isload = ref(false)
+  let generation = 0
+  let closed = false
+
+  function leave(): void {
+    // Only this screen may be closed: when the chef has left it, or another one covers it by now, a back would
+    // close a screen the chef is using.
+    if (closed || navigator.currentRoute() !== page.route) return
+    void navigator.back()
+  }
+
+  async function reload(): Promise<void> {
+    const gen = ++generation
+    let order: OrderRecord | null
+    try {
+      order = await load(option.value)
+    } catch {
+      if (gen === generation) leave()
+      return
+    }
+    if (gen !== generation || closed) return
+    if (!order) {
+      leave()
+      return
+    }
+    info.value = order
+    landed(order)
+    isload.value = true
+  }
+
+  onLoad((query) => {
+    option.value = query
+    void reload()
+  })
+  onUnload(() => {
+    closed = true
+  })
+
+  // What the order's state allows; false while no order has arrived.
+  const allows = (rule: (order: OrderRecord) => boolean) => computed(() => info.value !== null && rule(info.value))
+  const state = { designing: allows(designing), canStart: allows(canStart), canFinish: allows(canFinish) }
+
+  return { option, info, isload, reload, leave, ...state }
+}
