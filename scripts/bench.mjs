@@ -63,6 +63,14 @@ if (want('server') && existsSync(serverBench)) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
+// The fault and load check: well-behaved clients beside hostile sockets, loopback only, at most 60 s.
+const loadCheck = path.join(root, 'server', 'bench', 'load.ts')
+if (want('load') && existsSync(loadCheck)) {
+  console.log('\n== Fault and load check ==')
+  const r = spawnSync(bin('tsx'), [loadCheck], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
 // Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend.
 for (const [name, file] of [['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts']]) {
   const script = path.join(root, 'bench', file)

@@ -54,6 +54,8 @@ export interface ServerConfig {
   wsPingIntervalMs: number
   /** Bytes one connection may send per window; past twice the frame or byte allowance it is closed. */
   wsBytesPerWindow: number
+  /** After closing a connection for flooding (or an oversized frame), its address is refused this long, ms. */
+  wsAbuseBanMs: number
   /** Largest accepted upload, bytes. */
   uploadMaxBytes: number
   /** Largest accepted WebSocket frame, bytes; a larger one closes that socket. */
@@ -111,6 +113,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     wsLoginDeadlineMs: int(env.WS_LOGIN_DEADLINE_MS, 10_000),
     wsPingIntervalMs: int(env.WS_PING_INTERVAL_MS, 30_000),
     wsBytesPerWindow: int(env.WS_BYTES_PER_WINDOW, 512 * 1024),
+    wsAbuseBanMs: int(env.WS_ABUSE_BAN_MS, 60_000),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
     wsMaxFrameBytes: int(env.WS_MAX_FRAME_BYTES, 64 * 1024),
     wsFramesPerWindow: int(env.WS_FRAMES_PER_WINDOW, 60),

@@ -3,7 +3,7 @@ import { parseForm } from './form'
 import { ApiError } from './envelope'
 import type { CallContext, UploadedFile } from './registry'
 import type { Session } from './endpoints/session'
-import { storedValue } from './images'
+import { requireOwnPictures } from './picture-owner'
 import { uploads } from './tables/upload'
 
 const DAY_MS = 86_400_000
@@ -68,12 +68,7 @@ export async function readUpload(app: FastifyInstance, request: FastifyRequest,
  * The stored values of pictures in a save, each an upload of this chef (or a picture of the demo data): a name
  * never uploaded, or another chef's picture, is refused.
  */
-export function ownImages(ctx: CallContext, values: readonly string[], msg = '图片无效'): string[] {
-  const chef = ctx.requireChef()
-  for (const v of values) {
-    const stored = storedValue(v)
-    const row = stored ? uploads(ctx.db).byStored.get({ stored }) : undefined
-    if (!row || (row.chef_id !== null && row.chef_id !== chef.id)) throw new ApiError(msg)
-  }
+export function ownImages(ctx: CallContext, values: readonly string[], msg?: string): string[] {
+  requireOwnPictures(ctx.db, ctx.requireChef().id, values, msg)
   return [...values]
 }

@@ -161,8 +161,11 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     if (!framesOk || bytes > config.wsBytesPerWindow) {
       // Past twice the allowance the peer is not an app that got carried away: it costs everyone, so it goes.
       if (conn.frames.length + 1 > 2 * config.wsFramesPerWindow || bytes > 2 * config.wsBytesPerWindow) {
+        ban(conn.address)
+        // Read nothing more of it (what is in flight would still be unmasked and parsed), say why, and go.
+        conn.ws.pause()
         conn.ws.close(1008, 'rate limit')
-        setTimeout(() => conn.ws.terminate(), 1000).unref()
+        setTimeout(() => conn.ws.terminate(), 500).unref()
         return
       }
       if (!framesOk) conn.frames.push(now)
@@ -186,6 +189,19 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   }
 
   const perAddress = new Map<string, number>()
+  // Addresses closed for flooding: refused for a while, at the TCP accept, so a reconnect loop costs next to nothing.
+  const banned = new Map<string, number>()
+  function ban(address: string): void {
+    banned.set(address, Date.now() + config.wsAbuseBanMs)
+    if (banned.size > 10_000) for (const [a, until] of banned) if (until < Date.now()) banned.delete(a)
+  }
+  const isBanned = (address: string | undefined) => {
+    const until = address ? banned.get(address) : undefined
+    if (until === undefined) return false
+    if (until > Date.now()) return true
+    banned.delete(address!)
+    return false
+  }
   const count = (address: string, delta: number) => {
     const n = (perAddress.get(address) ?? 0) + delta
     if (n <= 0) perAddress.delete(address)
@@ -200,6 +216,9 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   server.headersTimeout = 10_000
   server.requestTimeout = 10_000
   server.maxConnections = config.wsMaxConnections + config.wsMaxPerAddress
+  server.on('connection', (socket) => {
+    if (isBanned(socket.remoteAddress)) socket.destroy()
+  })
 
   const wss = new WebSocketServer({
     server,
@@ -246,7 +265,9 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     })
     // An oversized frame makes ws close this connection with 1009 and report it here; nothing else is affected.
     ws.on('error', () => {})
-    ws.on('close', () => {
+    ws.on('close', (code) => {
+      // 1009: ws closed it for a frame over the size limit.
+      if (code === 1009) ban(address)
       clearTimeout(conn.deadline)
       unbind(conn)
       if (conns.delete(conn)) count(address, -1)

@@ -75,10 +75,10 @@ describe('channel connections', () => {
     live.close()
   })
 
-  it('closes a socket flooding 63 KB frames, while another client is still served', async () => {
+  it('closes a socket flooding 63 KB frames and refuses its address a while; another client is still served', async () => {
     const s = await start()
     const { token } = await s.signIn()
-    const flood = await connect(s.wsUrl) as { ws: WebSocket }
+    const flood = await connect(s.wsUrl, { localAddress: '127.0.0.9' }) as { ws: WebSocket }
     const frame = 'x'.repeat(63 * 1024)
     let sent = 0
     const pump = setInterval(() => {
@@ -91,6 +91,7 @@ describe('channel connections', () => {
     }
     // Closed after about twice the byte allowance of a window, not after gigabytes.
     expect(sent).toBeLessThan(1000)
+    await expect(connect(s.wsUrl, { localAddress: '127.0.0.9' })).rejects.toThrow()
     const other = await WsClient.open(s.wsUrl)
     expect(await other.login(token)).toMatchObject({ state: 1 })
     other.close()

@@ -75,7 +75,7 @@ describe('pictures in saves', () => {
     // The leader owns every picture of the table; the member tries the refused ones.
     const saver = accepted ? leader.token : member.token
     const res = await post(app, 'cooker_food_wfr.save', { token: saver, cols: dish(pic) })
-    expect(res).toMatchObject(accepted ? { state: 1 } : { state: 0, msg: '图片无效' })
+    expect(res).toMatchObject(accepted ? { state: 1 } : { state: 0, msg: expect.stringMatching(/^图片无效/) })
   })
 
   it.each([
@@ -83,7 +83,7 @@ describe('pictures in saves', () => {
     ['the profile', 'mydata_wfr.save', (pic: string) => ({ sex: 'm', logo: pic })],
   ])('%s refuses another chef\'s picture', async (_name, endpoint, cols) => {
     const other = (await uploadOn(app, leader.token, makePng(4, 5, [7, 7, 7]))).data[0]
-    expect(await post(app, endpoint, { token: member.token, cols: cols(other) })).toMatchObject({ state: 0, msg: '图片无效' })
+    expect(await post(app, endpoint, { token: member.token, cols: cols(other) })).toMatchObject({ state: 0, msg: expect.stringMatching(/^图片无效/) })
   })
 })
 
