@@ -8,7 +8,8 @@ let phoneSeq = 0
 const nextPhone = () => `1360000${String(100 + ++phoneSeq).padStart(4, '0')}`
 
 function client(s: TestServer) {
-  const post = async (path: string, fields: Record<string, string>) => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const post = async (path: string, fields: Record<string, string>): Promise<{ status: number; body: any }> => {
     const res = await fetch(`${s.httpUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
