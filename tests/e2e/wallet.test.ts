@@ -70,6 +70,14 @@ describe('wallet and paid services against the local backend', () => {
     expect((await rowTexts(page, 'pages/my/my_txjl'))[0]).toMatch(/提现到银行卡（尾号7890）· 审核中100\.00元$/)
     expect(await records.locator('.date-range').textContent()).toMatch(/^\s*\d{4}-\d{2}-\d{2}\s*至\s*\d{4}-\d{2}-\d{2}\s*$/)
     await shot(page, 'wallet-records')
+    // The pickers offer the days from 2023 on.
+    await records.locator('.date-range__field--start').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.waitFor({ state: 'visible' })
+    expect(await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').first().textContent())
+      .toBe('2023')
+    await shot(page, 'wallet-date-picker')
+    await picker.getByRole('button', { name: '取消' }).click()
 
     await openScreen('pages/my/my_yemx')
     await expect.poll(async () => (await rowTexts(page, 'pages/my/my_yemx'))[0] ?? '', { timeout: 10000 })
