@@ -114,6 +114,20 @@ describe('WebPayment', () => {
     expect(t.posts).toHaveLength(3)
   })
 
+  it('does not cancel on the back button while the completion is on its way', async () => {
+    let answer!: (reply: HttpResult) => void
+    const t = setup()
+    t.http.postForm.mockImplementationOnce(() => new Promise<HttpResult>((resolve) => (answer = resolve)))
+    const paid = t.outcome(t.payment.alipay(orderString()))
+    await settle()
+    t.button('确认支付').click()
+    await settle()
+    expect(t.button('取消').disabled).toBe(true)
+    t.browser.pressBack()
+    answer({ status: 200, data: { state: 1 } })
+    expect(await paid).toBe('paid')
+  })
+
   it('reads the order of a sandbox string', () => {
     expect(readSandboxOrder(orderString())).toEqual({ outTradeNo: 'DEP1', amount: '500.00', subject: '厨师保证金', key: 'k-1' })
     expect(readSandboxOrder(orderString({ biz_content: 'not json' }))).toBeNull()

@@ -76,7 +76,11 @@ export class WebPayment implements PaymentPort {
         for (const cleanup of cleanups.reverse()) cleanup()
         outcome()
       }
-      const cancel = () => finish(() => reject(cancelled('requestPayment')))
+      // Not while the completion is on its way: the order may be paid by the time it answers, and must not then be
+      // reported as cancelled.
+      const cancel = () => {
+        if (!state.busy) finish(() => reject(cancelled('requestPayment')))
+      }
       const confirm = async () => {
         if (state.busy) return
         state.busy = true
