@@ -3,6 +3,7 @@ import { makePng, saveImage, storedValue } from './images'
 import type { Registry } from './registry'
 import { FAULT_MODES, type FaultMode } from './services'
 import { deliverChat, MAX_CHAT_TEXT, recordOut, storeChatMessage } from './endpoints/chat'
+import { uploads } from './tables/upload'
 
 /** Dev tools of the core (loopback peers only; app.ts refuses others before a handler runs). */
 export function registerDevCore(r: Registry): void {
@@ -24,8 +25,7 @@ export function registerDevCore(r: Registry): void {
       // Without a stored picture the customer "takes a photo": a generated one.
       const stored = storedValue(content) ?? saveImage(ctx.config, makePng(64, 48, (x, y) => [x * 4, y * 5, 160]))
       if (!stored) throw new ApiError('图片不正确')
-      ctx.db.prepare(`INSERT OR IGNORE INTO upload (stored, kind, size, purpose, created_at)
-        VALUES (?, ?, 0, 'im', ?)`).run(stored, stored.split('.')[1], ctx.now())
+      uploads(ctx.db).insert.run({ stored, kind: stored.split('.')[1], size: 0, purpose: 'im', chefId: null, now: ctx.now() })
       content = stored
     }
     const chat = storeChatMessage(ctx.db, { cid, fromChef: false, type, content, now: ctx.now() })

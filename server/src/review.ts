@@ -3,6 +3,7 @@ import type { Db } from './db'
 import { ApiError } from './envelope'
 import type { ChefRow } from './registry'
 import { parseJson, placeholders } from './domain-util'
+import { cookers } from './tables/cooker'
 
 /**
  * The review workflow: every change a chef makes to a dish, a set meal, the bank card or the chef record waits for
@@ -41,14 +42,17 @@ export interface SaveTarget {
 }
 
 function getRow(db: Db, spec: ReviewSpec, id: number): ReviewRow | undefined {
-  return db.prepare(`SELECT * FROM ${spec.table} WHERE id = ?`).get(id) as ReviewRow | undefined
+  return db.prepare(`SELECT * FROM ${spec.table} WHERE id = @id`).get({ id }) as ReviewRow | undefined
 }
 
-function values(spec: ReviewSpec, data: Record<string, unknown>): unknown[] {
-  return spec.fields.map((f) => {
+/** The record's fields as named parameters (`@cf_name` …); the names are ours (spec.fields), never request text. */
+function values(spec: ReviewSpec, data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const f of spec.fields) {
     if (!(f in data)) throw new Error(`review save of ${spec.table} without ${f}`)
-    return data[f]
-  })
+    out[f] = data[f]
+  }
+  return out
 }
 
 /**
@@ -84,18 +88,20 @@ export function saveReview(
   db: Db, spec: ReviewSpec, chefId: number, target: SaveTarget, data: Record<string, unknown>, now: number,
 ): number {
   const vals = values(spec, data)
-  const sets = spec.fields.map((f) => `${f} = ?`).join(', ')
+  const sets = spec.fields.map((f) => `${f} = @${f}`).join(', ')
+  const cols = spec.fields.join(', ')
+  const params = spec.fields.map((f) => `@${f}`).join(', ')
   const update = (id: number, status: ReviewStatus) => {
-    db.prepare(`UPDATE ${spec.table} SET ${sets}, status = ?, updated_at = ? WHERE id = ?`).run(...vals, status, now, id)
+    db.prepare(`UPDATE ${spec.table} SET ${sets}, status = @status, updated_at = @now WHERE id = @id`)
+      .run({ ...vals, status, now, id })
     return id
   }
   const changeOf = (approvedId: number): number => {
-    const existing = db.prepare(`SELECT id FROM ${spec.table} WHERE about_id = ? AND status = 'change'`)
-      .get(approvedId) as { id: number } | undefined
+    const existing = db.prepare(`SELECT id FROM ${spec.table} WHERE about_id = @approvedId AND status = 'change'`)
+      .get({ approvedId }) as { id: number } | undefined
     if (existing) return update(existing.id, 'change')
-    const cols = spec.fields.join(', ')
     const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, about_id, created_at, updated_at, ${cols})
-      VALUES (?, 'change', ?, ?, ?, ${placeholders(spec.fields.length)})`).run(chefId, approvedId, now, now, ...vals)
+      VALUES (@chefId, 'change', @approvedId, @now, @now, ${params})`).run({ ...vals, chefId, approvedId, now })
     return Number(info.lastInsertRowid)
   }
 
@@ -113,9 +119,8 @@ export function saveReview(
       if (row.status !== 'approved') return update(row.id, row.status === 'reserved' ? 'pending' : row.status)
       return changeOf(row.id)
     }
-    const cols = spec.fields.join(', ')
     const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at, ${cols})
-      VALUES (?, 'pending', ?, ?, ${placeholders(spec.fields.length)})`).run(chefId, now, now, ...vals)
+      VALUES (@chefId, 'pending', @now, @now, ${params})`).run({ ...vals, chefId, now })
     return Number(info.lastInsertRowid)
   })()
 }
@@ -126,9 +131,10 @@ export function saveReview(
  */
 export function removeReviewed(db: Db, spec: ReviewSpec, chefId: number, id: number, waiting: boolean): void {
   const info = waiting
-    ? db.prepare(`DELETE FROM ${spec.table} WHERE id = ? AND chef_id = ? AND status IN ('reserved', 'pending')`)
-      .run(id, chefId)
-    : db.prepare(`DELETE FROM ${spec.table} WHERE id = ? AND chef_id = ? AND status = 'approved'`).run(id, chefId)
+    ? db.prepare(`DELETE FROM ${spec.table} WHERE id = @id AND chef_id = @chefId AND status IN ('reserved', 'pending')`)
+      .run({ id, chefId })
+    : db.prepare(`DELETE FROM ${spec.table} WHERE id = @id AND chef_id = @chefId AND status = 'approved'`)
+      .run({ id, chefId })
   if (info.changes === 0) throw new ApiError(`${spec.label}不存在或已删除`)
 }
 
@@ -144,16 +150,16 @@ export function changesOf(db: Db, spec: ReviewSpec, approvedIds: readonly number
 
 /** Approves every pending record and pending change of the table (optionally of one chef). */
 export function approveAll(db: Db, spec: ReviewSpec, now: number, chefId?: number): { records: number; changes: number } {
-  const scope = chefId === undefined ? '' : ' AND chef_id = ?'
-  const p = chefId === undefined ? [] : [chefId]
+  const scope = chefId === undefined ? '' : ' AND chef_id = @chefId'
+  const p = chefId === undefined ? {} : { chefId }
   return db.transaction(() => {
     const cols = spec.fields.join(', ')
     const changes = db.prepare(`UPDATE ${spec.table} AS t SET (${cols}) =
-        (SELECT ${cols} FROM ${spec.table} c WHERE c.about_id = t.id AND c.status = 'change'), updated_at = ?
-      WHERE t.id IN (SELECT about_id FROM ${spec.table} WHERE status = 'change'${scope})`).run(now, ...p).changes
-    db.prepare(`DELETE FROM ${spec.table} WHERE status = 'change'${scope}`).run(...p)
-    const records = db.prepare(`UPDATE ${spec.table} SET status = 'approved', updated_at = ?
-      WHERE status = 'pending'${scope}`).run(now, ...p).changes
+        (SELECT ${cols} FROM ${spec.table} c WHERE c.about_id = t.id AND c.status = 'change'), updated_at = @now
+      WHERE t.id IN (SELECT about_id FROM ${spec.table} WHERE status = 'change'${scope})`).run({ ...p, now }).changes
+    db.prepare(`DELETE FROM ${spec.table} WHERE status = 'change'${scope}`).run(p)
+    const records = db.prepare(`UPDATE ${spec.table} SET status = 'approved', updated_at = @now
+      WHERE status = 'pending'${scope}`).run({ ...p, now }).changes
     return { records, changes }
   })()
 }
@@ -189,7 +195,7 @@ export function saveChefChange(
   db: Db, chefId: number, whereKey: string, data: Partial<Record<ChefReviewField, unknown>>,
 ): string {
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM cooker WHERE id = ?').get(chefId) as ChefRow | undefined
+    const row = cookers(db).byId.get({ id: chefId })
     if (!row) throw new ApiError('账号不存在')
     const current = row.checking
     if (whereKey && current && whereKey !== current) throw new ApiError('待审核的资料已变更，请返回刷新后重试')
@@ -197,8 +203,7 @@ export function saveChefChange(
     // (a list missing from it counts as empty), whichever screen started it.
     const base = current ? parseJson<Record<string, unknown>>(row.checkdata, {}) : chefSnapshot(row)
     const checking = current || newChangeId()
-    db.prepare('UPDATE cooker SET checking = ?, checkdata = ? WHERE id = ?')
-      .run(checking, JSON.stringify({ ...base, ...data }), chefId)
+    cookers(db).setChange.run({ id: chefId, checking, checkdata: JSON.stringify({ ...base, ...data }) })
     return checking
   })()
 }
@@ -206,16 +211,15 @@ export function saveChefChange(
 /** Applies every pending change of chef records (optionally of one chef); returns how many. */
 export function approveChefChanges(db: Db, chefId?: number): number {
   return db.transaction(() => {
-    const rows = (chefId === undefined
-      ? db.prepare(`SELECT id, checkdata FROM cooker WHERE checking != ''`).all()
-      : db.prepare(`SELECT id, checkdata FROM cooker WHERE checking != '' AND id = ?`).all(chefId)) as
-      { id: number; checkdata: string }[]
+    const rows = chefId === undefined ? cookers(db).withChange.all() : cookers(db).withChangeOf.all({ id: chefId })
     for (const r of rows) {
       const data = parseJson<Record<string, unknown>>(r.checkdata, {})
       const fields = (Object.keys(CHEF_REVIEW_FIELDS) as ChefReviewField[]).filter((f) => f in data)
-      const sets = [...fields.map((f) => `${f} = ?`), `checking = ''`, `checkdata = ''`].join(', ')
-      const vals = fields.map((f) => (CHEF_REVIEW_FIELDS[f] === 'json' ? JSON.stringify(data[f] ?? []) : String(data[f] ?? '')))
-      db.prepare(`UPDATE cooker SET ${sets} WHERE id = ?`).run(...vals, r.id)
+      // Column names from our own list of reviewed fields; the values are parameters.
+      const sets = [...fields.map((f) => `${f} = @${f}`), `checking = ''`, `checkdata = ''`].join(', ')
+      const vals = Object.fromEntries(fields.map((f) =>
+        [f, CHEF_REVIEW_FIELDS[f] === 'json' ? JSON.stringify(data[f] ?? []) : String(data[f] ?? '')]))
+      db.prepare(`UPDATE cooker SET ${sets} WHERE id = @id`).run({ ...vals, id: r.id })
     }
     return rows.length
   })()

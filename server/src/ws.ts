@@ -8,6 +8,8 @@ import type { ChefRow } from './registry'
 import { MAX_CHAT_TEXT, storeChatMessage, type StoredChat } from './endpoints/chat'
 import { findSession } from './endpoints/session'
 import { uploads } from './tables/upload'
+import { cookers } from './tables/cooker'
+import { conversations } from './tables/im-conversation'
 
 /**
  * The real-time channel. A connection signs in with {token, member_type: 'cooker', type: 'init'}; from then on it
@@ -112,7 +114,7 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     const token = typeof frame.token === 'string' ? frame.token : ''
     if (token) return findSessionOf(token).chef
     if (conn.chefId === null) return null
-    return (db.prepare('SELECT * FROM cooker WHERE id = ?').get(conn.chefId) as ChefRow | undefined) ?? null
+    return cookers(db).byId.get({ id: conn.chefId }) ?? null
   }
 
   function onSendMsg(conn: Conn, frame: Record<string, unknown>): void {
@@ -129,7 +131,7 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     if (!Number.isInteger(cid) || cid <= 0 || (type !== 1 && type !== 2) || typeof raw !== 'string') {
       return send(conn.ws, { state: 0, msg: '消息格式不正确', type: 'send_msg' })
     }
-    const own = db.prepare('SELECT 1 FROM im_conversation WHERE id = ? AND chef_id = ?').get(cid, chef.id)
+    const own = conversations(db).ownedBy.get({ id: cid, chefId: chef.id })
     if (!own) return send(conn.ws, { state: 0, msg: '会话不存在', type: 'send_msg' })
     let content = raw
     if (type === 1) {

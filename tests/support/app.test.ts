@@ -22,13 +22,8 @@ const Form = defineComponent({
   },
 })
 
-async function mountForm() {
-  const t = await mountApp({
-    launchRoute: 'pages/index/tdsz',
-    table: createPageTable({ 'pages/index/index': Under, 'pages/index/tdsz': Form }),
-  })
-  return t
-}
+const mountForm = () =>
+  mountApp({ launchRoute: 'pages/index/tdsz', table: createPageTable({ 'pages/index/index': Under, 'pages/index/tdsz': Form }) })
 
 describe('the screen driver of mountApp', () => {
   beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))

@@ -6,6 +6,8 @@ import { buildSelect, paging, type TableSpec } from '../list-query'
 import type { Registry } from '../registry'
 import { formatDateTime } from '../time'
 import * as S from '../schemas'
+import { conversations } from '../tables/im-conversation'
+import { chatRecords } from '../tables/im-record'
 
 export const CONVERSATION_SPEC: TableSpec = {
   table: `im_conversation c
@@ -69,20 +71,15 @@ export function storeChatMessage(
   msg: { cid: number; fromChef: boolean; type: 1 | 2; content: string; now: number },
 ): StoredChat {
   return db.transaction(() => {
-    const conv = db.prepare(`SELECT c.id, k.uuid AS chef_uuid, u.uuid AS customer_uuid, u.id AS customer_id
-      FROM im_conversation c JOIN cooker k ON k.id = c.chef_id JOIN customer u ON u.id = c.customer_id
-      WHERE c.id = ?`).get(msg.cid) as
-      { id: number; chef_uuid: string; customer_uuid: string; customer_id: number } | undefined
+    const conv = conversations(db).parties.get({ id: msg.cid })
     if (!conv) throw new ApiError('会话不存在')
     const sender = msg.fromChef ? conv.chef_uuid : conv.customer_uuid
     const geter = msg.fromChef ? conv.customer_uuid : conv.chef_uuid
     const ctime = formatDateTime(msg.now)
-    const { lastInsertRowid } = db.prepare(`INSERT INTO im_record (cid, type, content, sender, geter, from_chef, ctime,
-      created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(msg.cid, msg.type, msg.content, sender, geter, msg.fromChef ? 1 : 0, ctime, msg.now)
-    db.prepare(`UPDATE im_conversation SET last_record_id = ?, last_time = ?, last_at = ?,
-      chef_unread = chef_unread + ?, customer_unread = customer_unread + ? WHERE id = ?`)
-      .run(lastInsertRowid, ctime, msg.now, msg.fromChef ? 0 : 1, msg.fromChef ? 1 : 0, msg.cid)
+    const { lastInsertRowid } = chatRecords(db).insert.run({ cid: msg.cid, type: msg.type, content: msg.content,
+      sender, geter, fromChef: msg.fromChef ? 1 : 0, ctime, now: msg.now })
+    conversations(db).touch.run({ id: msg.cid, recordId: lastInsertRowid, ctime, now: msg.now,
+      chefUnread: msg.fromChef ? 0 : 1, customerUnread: msg.fromChef ? 1 : 0 })
     const record: ChatRecordRow = {
       id: Number(lastInsertRowid), cid: msg.cid, type: msg.type, content: msg.content, ctime, sender, geter,
     }
@@ -166,8 +163,7 @@ export function registerChat(r: Registry): void {
     const rows = ctx.db.prepare(built.sql).all(...built.params) as ChatRecordRow[]
     const cid = query.wheres.find((w) => w.code === 1 && w.field === 'cid')?.value
     if (cid !== undefined) {
-      ctx.db.prepare('UPDATE im_conversation SET chef_unread = 0 WHERE id = ? AND chef_id = ? AND chef_unread > 0')
-        .run(cid, chef.id)
+      conversations(ctx.db).markRead.run({ id: cid, chefId: chef.id })
     }
     return ok({ list: rows.map((row) => recordOut(ctx.config, row)), page: query.page, pagesize: query.pagesize })
   })

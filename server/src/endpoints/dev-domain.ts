@@ -10,6 +10,10 @@ import { approveMenus } from './menu'
 import { completePayment } from './payments'
 import { insertOrder, ORDER_STATE } from './orders'
 import { approveBankcards } from './wallet'
+import { cookers } from '../tables/cooker'
+import { customers } from '../tables/customer'
+import { conversations } from '../tables/im-conversation'
+import { paymentOrders } from '../tables/payment-order'
 
 /** Dev tools of the domain (loopback only): dispatch an order, approve every pending review, finish a payment. */
 
@@ -17,11 +21,9 @@ import { approveBankcards } from './wallet'
 function devChef(ctx: CallContext): ChefRow {
   const uuid = text(ctx.fields.uuid, 64).trim()
   const phone = text(ctx.fields.phone, 20).trim()
-  const row = uuid
-    ? ctx.db.prepare('SELECT * FROM cooker WHERE uuid = ?').get(uuid)
-    : ctx.db.prepare('SELECT * FROM cooker WHERE phone = ?').get(phone || DEMO_LEADER_PHONE)
+  const row = uuid ? cookers(ctx.db).byUuid.get({ uuid }) : cookers(ctx.db).byPhone.get({ phone: phone || DEMO_LEADER_PHONE })
   if (!row) throw new ApiError('没有这个厨师（uuid 或 phone）')
-  return row as ChefRow
+  return row
 }
 
 function optionalChef(ctx: CallContext): ChefRow | undefined {
@@ -30,11 +32,9 @@ function optionalChef(ctx: CallContext): ChefRow | undefined {
 
 /** The conversation of a chef and a customer, opened when there is none yet. */
 function conversation(db: Db, chefId: number, customerId: number, now: number): number {
-  const row = db.prepare('SELECT id FROM im_conversation WHERE chef_id = ? AND customer_id = ?').get(chefId, customerId) as
-    { id: number } | undefined
+  const row = conversations(db).byPair.get({ chefId, customerId })
   if (row) return row.id
-  return Number(db.prepare('INSERT INTO im_conversation (chef_id, customer_id, created_at) VALUES (?, ?, ?)')
-    .run(chefId, customerId, now).lastInsertRowid)
+  return Number(conversations(db).insert.run({ chefId, customerId, now }).lastInsertRowid)
 }
 
 /** 9999-12-31 23:59:59 UTC, the last second a booking text can show. */
@@ -50,10 +50,7 @@ export function dispatchOrder(ctx: CallContext) {
   const chef = devChef(ctx)
   const now = ctx.now()
   const customerId = Number(ctx.fields.customer_id) || undefined
-  const customer = (customerId
-    ? ctx.db.prepare('SELECT * FROM customer WHERE id = ?').get(customerId)
-    : ctx.db.prepare('SELECT * FROM customer ORDER BY id LIMIT 1').get()) as
-    { id: number; nickname: string; phone: string } | undefined
+  const customer = customerId ? customers(ctx.db).byId.get({ id: customerId }) : customers(ctx.db).first.get()
   if (customerId && !customer) throw new ApiError('没有这个客户（customer_id）')
   const classes = ctx.db.prepare('SELECT id, title FROM food_class ORDER BY sort, id LIMIT 3').all() as
     { id: number; title: string }[]
@@ -106,8 +103,7 @@ export function registerDevDomain(r: Registry): void {
     if (!outTradeNo) {
       // Without an order number: the newest unpaid order of the chef.
       const chef = devChef(ctx)
-      const row = ctx.db.prepare(`SELECT out_trade_no FROM payment_order WHERE chef_id = ? AND state = 'created'
-        ORDER BY id DESC LIMIT 1`).get(chef.id) as { out_trade_no: string } | undefined
+      const row = paymentOrders(ctx.db).newestUnpaidOf.get({ chefId: chef.id })
       if (!row) throw new ApiError('该厨师没有待支付的订单')
       outTradeNo = row.out_trade_no
     }

@@ -9,6 +9,9 @@ import { formatDateTime } from '../time'
 import { list, parseJson, parseYuan, placeholders, text, wholeNumber, yuan } from '../domain-util'
 import type { FoodRow } from './food'
 import * as S from '../schemas'
+import { cookers } from '../tables/cooker'
+import { cookerOrders, LIST_STATE_SQL, ORDER_STATE, STATES } from '../tables/cooker-order'
+import { userBills } from '../tables/user-bill'
 import { ownImages } from '../uploads'
 
 /**
@@ -16,23 +19,14 @@ import { ownImages } from '../uploads'
  * after-sale answer, and the read-only orders of team members.
  */
 
-/** State codes (`state1`) and the label shown at the top of a list row. */
-export const ORDER_STATE = {
-  booked: 1, serving: 3, finished: 4, reviewed: 5, cancelled: 6,
-  afterSale: 8, afterSaleAgreed: 9, serviceInvolved: 10, refunded: 11, afterSaleClosed: 12,
-} as const
+export { ORDER_STATE, LIST_STATE_SQL } from '../tables/cooker-order'
 
+/** The label shown at the top of a list row, by state code. */
 export const STATE_TEXT: Readonly<Record<number, string>> = {
   1: '待服务', 3: '服务中', 4: '待评价', 5: '已完成', 6: '已取消',
   8: '售后待处理', 9: '售后·厨师已同意', 10: '售后·客服处理中', 11: '售后·已退款', 12: '售后·已关闭',
 }
 
-/** `list_state` of the order tabs: 1 "服务中", 2 "待评价", 3 "售后" (fixed SQL of ours, chosen by key). */
-export const LIST_STATE_SQL: Readonly<Record<string, string>> = {
-  1: 'state1 IN (1, 3)',
-  2: 'state1 = 4',
-  3: 'state1 IN (8, 9, 10, 11, 12)',
-}
 
 const MAX_MENU_DISHES = 200
 
@@ -149,8 +143,7 @@ function listOrders(ctx: CallContext, chefId: number) {
 function ownOrder(ctx: CallContext, chef: ChefRow): OrderRow {
   const number = text(ctx.query.cols.order_number, 40).trim()
   if (!number) throw new ApiError('缺少订单号')
-  const row = ctx.db.prepare('SELECT * FROM cooker_order WHERE order_number = ? AND chef_id = ?')
-    .get(number, chef.id) as OrderRow | undefined
+  const row = cookerOrders(ctx.db).ownByNumber.get({ number, chefId: chef.id }) as OrderRow | undefined
   if (!row) throw new ApiError('订单不存在')
   return row
 }
@@ -218,8 +211,8 @@ function updateFood(ctx: CallContext) {
       checking: row.status === 'pending',
     })
   }
-  const info = ctx.db.prepare(`UPDATE cooker_order SET detail_json_cooker = ?, updated_at = ?
-    WHERE id = ? AND state1 IN (1, 3)`).run(JSON.stringify({ full: menu }), ctx.now(), order.id)
+  const info = cookerOrders(ctx.db).setMenu.run({ ...STATES, id: order.id, menu: JSON.stringify({ full: menu }),
+    now: ctx.now() })
   if (info.changes !== 1) throw new ApiError('当前订单状态不能修改菜单')
   return ok({ count: menu.length }, '菜单已发送')
 }
@@ -230,8 +223,7 @@ function serviceStart(ctx: CallContext) {
   if (order.state1 !== ORDER_STATE.booked) throw new ApiError('当前订单状态不能开始服务')
   if (storedMenu(order).length === 0) throw new ApiError('你还没有制作好的菜单，无法开始服务!')
   const now = ctx.now()
-  const info = ctx.db.prepare(`UPDATE cooker_order SET state1 = 3, time_service_start = ?, updated_at = ?
-    WHERE id = ? AND state1 = 1`).run(formatDateTime(now), now, order.id)
+  const info = cookerOrders(ctx.db).start.run({ ...STATES, id: order.id, at: formatDateTime(now), now })
   if (info.changes !== 1) throw new ApiError('当前订单状态不能开始服务')
   return ok({}, '服务已开始')
 }
@@ -267,17 +259,14 @@ function serviceFinish(ctx: CallContext) {
 
   const now = ctx.now()
   ctx.db.transaction(() => {
-    const info = ctx.db.prepare(`UPDATE cooker_order SET state1 = 4, time_service_end = ?, detail_json_cooker = ?,
-      daigou_pic = ?, daigou_price_fen = ?, updated_at = ? WHERE id = ? AND state1 = 3`)
-      .run(formatDateTime(now), JSON.stringify({ full: menu }), receiptPic, receiptFen, now, order.id)
+    const info = cookerOrders(ctx.db).finish.run({ ...STATES, id: order.id, at: formatDateTime(now),
+      menu: JSON.stringify({ full: menu }), pic: receiptPic, fen: receiptFen, now })
     if (info.changes !== 1) throw new ApiError('当前订单状态不能完成服务')
     // The chef's income from the service enters the balance when the service is completed.
     if (order.cooker_final_price_fen > 0) {
-      ctx.db.prepare('UPDATE cooker SET balance_fen = balance_fen + ? WHERE id = ?')
-        .run(order.cooker_final_price_fen, chef.id)
-      ctx.db.prepare(`INSERT INTO user_bill (chef_id, money_fen, named, kind, ref_id, created_at)
-        VALUES (?, ?, ?, 'order', ?, ?)`).run(chef.id, order.cooker_final_price_fen, `订单收入（${order.order_number}）`,
-        order.id, now)
+      cookers(ctx.db).addBalance.run({ id: chef.id, fen: order.cooker_final_price_fen })
+      userBills(ctx.db).insert.run({ chefId: chef.id, fen: order.cooker_final_price_fen,
+        named: `订单收入（${order.order_number}）`, kind: 'order', refId: order.id, now })
     }
   })()
   return ok({}, '服务已完成')
@@ -287,7 +276,8 @@ function afterSale(ctx: CallContext) {
   const chef = ctx.requireChef()
   const order = ownOrder(ctx, chef)
   if (order.state1 !== ORDER_STATE.afterSale) {
-    throw new ApiError(order.state1 >= 9 && order.state1 <= 12 ? '该售后申请已处理' : '该订单没有待处理的售后申请')
+    throw new ApiError(order.state1 >= ORDER_STATE.afterSaleAgreed && order.state1 <= ORDER_STATE.afterSaleClosed
+      ? '该售后申请已处理' : '该订单没有待处理的售后申请')
   }
   const choice = text(ctx.query.cols.state, 4).trim()
   const reason = text(ctx.query.cols.after_sale_result_coocker, 500)
@@ -305,8 +295,8 @@ function afterSale(ctx: CallContext) {
   } else {
     throw new ApiError('请选择同意或拒绝')
   }
-  const info = ctx.db.prepare(`UPDATE cooker_order SET state1 = ?, after_sale_result_coocker = ?, updated_at = ?
-    WHERE id = ? AND state1 = 8`).run(next, stored, ctx.now(), order.id)
+  const info = cookerOrders(ctx.db).answerAfterSale.run({ ...STATES, id: order.id, next, answer: stored,
+    now: ctx.now() })
   if (info.changes !== 1) throw new ApiError('该售后申请已处理')
   return ok({}, '处理成功')
 }
@@ -315,8 +305,7 @@ function teamOrders(ctx: CallContext) {
   const chef = ctx.requireChef()
   const uuid = text(ctx.fields.uuid, 64).trim()
   const member = uuid
-    ? ctx.db.prepare('SELECT id FROM cooker WHERE uuid = ? AND leader_id = ?').get(uuid, chef.id) as
-      { id: number } | undefined
+    ? cookers(ctx.db).memberOf.get({ uuid, leaderId: chef.id })
     : undefined
   if (!member) throw new ApiError('该厨师不是你的团队成员')
   return ok({ list: listOrders(ctx, member.id) })
@@ -372,27 +361,27 @@ export function newOrderNumber(now: number): string {
 }
 
 export function insertOrder(db: Db, o: NewOrder): { id: number; order_number: string } {
-  const insert = db.prepare(`INSERT INTO cooker_order (chef_id, customer_id, order_number, state1, appointment_ts,
-    u_named, u_sex, u_phone, u_address, u_latitude, u_longitude, im_cid, detail_json_user, addition_clean,
-    addition_tableware, addition_kitchenware, addition_spiciness, addition_cannoteat, addition_memo,
-    detail_json_cooker, time_service_start, time_service_end, daigou, daigou_price_fen, daigou_pic, order_price_fen,
-    cooker_final_price_fen, after_sale_level, after_sale_money_fen, after_sale_reason, after_sale_result_coocker,
-    after_sale_result_service, user_review_level, user_review_text, user_review_tags, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const c = o.customer ?? {}
   const a = o.additions ?? {}
+  const row = {
+    chef_id: o.chefId, customer_id: o.customerId ?? null, state1: o.state1 ?? ORDER_STATE.booked,
+    appointment_ts: o.appointmentTs, u_named: c.named ?? '', u_sex: c.sex ?? '', u_phone: c.phone ?? '',
+    u_address: c.address ?? '', u_latitude: c.latitude ?? null, u_longitude: c.longitude ?? null,
+    im_cid: o.imCid ?? null, detail_json_user: JSON.stringify(o.detailUser ?? { full: [] }),
+    addition_clean: a.clean ?? 0, addition_tableware: a.tableware ?? 0, addition_kitchenware: a.kitchenware ?? 0,
+    addition_spiciness: a.spiciness ?? '', addition_cannoteat: a.cannoteat ?? '', addition_memo: a.memo ?? '',
+    detail_json_cooker: o.menu ? JSON.stringify({ full: o.menu }) : '', time_service_start: o.timeServiceStart ?? '',
+    time_service_end: o.timeServiceEnd ?? '', daigou: o.daigou ?? 0, daigou_price_fen: o.daigouPriceFen ?? null,
+    daigou_pic: o.daigouPic ?? '', order_price_fen: o.orderPriceFen ?? 0, cooker_final_price_fen: o.finalPriceFen ?? 0,
+    after_sale_level: o.afterSale?.level ?? 0, after_sale_money_fen: o.afterSale?.moneyFen ?? 0,
+    after_sale_reason: o.afterSale?.reason ?? '', after_sale_result_coocker: o.afterSale?.resultCooker ?? '',
+    after_sale_result_service: o.afterSale?.resultService ?? '', user_review_level: o.review?.level ?? 0,
+    user_review_text: o.review?.text ?? '', user_review_tags: o.review?.tags ?? '', created_at: o.createdAt,
+  }
   for (let attempt = 0; ; attempt++) {
     const number = newOrderNumber(o.createdAt)
     try {
-      const info = insert.run(o.chefId, o.customerId ?? null, number, o.state1 ?? ORDER_STATE.booked, o.appointmentTs,
-        c.named ?? '', c.sex ?? '', c.phone ?? '', c.address ?? '', c.latitude ?? null, c.longitude ?? null,
-        o.imCid ?? null, JSON.stringify(o.detailUser ?? { full: [] }), a.clean ?? 0, a.tableware ?? 0,
-        a.kitchenware ?? 0, a.spiciness ?? '', a.cannoteat ?? '', a.memo ?? '',
-        o.menu ? JSON.stringify({ full: o.menu }) : '', o.timeServiceStart ?? '', o.timeServiceEnd ?? '',
-        o.daigou ?? 0, o.daigouPriceFen ?? null, o.daigouPic ?? '', o.orderPriceFen ?? 0, o.finalPriceFen ?? 0,
-        o.afterSale?.level ?? 0, o.afterSale?.moneyFen ?? 0, o.afterSale?.reason ?? '',
-        o.afterSale?.resultCooker ?? '', o.afterSale?.resultService ?? '', o.review?.level ?? 0,
-        o.review?.text ?? '', o.review?.tags ?? '', o.createdAt, o.createdAt)
+      const info = cookerOrders(db).insert.run({ ...row, order_number: number })
       return { id: Number(info.lastInsertRowid), order_number: number }
     } catch (err) {
       const collision = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'

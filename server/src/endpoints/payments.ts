@@ -4,9 +4,11 @@ import { ApiError, ok } from '../envelope'
 import { rawReply, type CallContext, type Registry } from '../registry'
 import { formatDateTime } from '../time'
 import { parseYuan, text, yuan } from '../domain-util'
-import { cookers } from '../tables/cooker'
-import { paymentOrders, type PaymentOrderRow } from '../tables/payment-order'
 import * as S from '../schemas'
+import { cookers } from '../tables/cooker'
+import { configRows } from '../tables/config'
+import { paymentOrders, type PaymentRow } from '../tables/payment-order'
+import { vipPrices } from '../tables/vip-price-cooker'
 
 /**
  * Deposit and membership payments. The order paths answer a sandbox Alipay order string (nothing is signed and
@@ -20,7 +22,7 @@ export const SANDBOX_COMPLETE_PATH = '/api/alipay/sandbox.complete.php'
 
 const hashKey = (key: string) => crypto.createHash('sha256').update(key).digest('hex')
 
-function sandboxOrderString(order: Pick<PaymentOrderRow, 'out_trade_no' | 'amount_fen'>, subject: string, key: string,
+function sandboxOrderString(order: Pick<PaymentRow, 'out_trade_no' | 'amount_fen'>, subject: string, key: string,
   now: number): string {
   return new URLSearchParams({
     app_id: 'sandbox',
@@ -36,7 +38,7 @@ function sandboxOrderString(order: Pick<PaymentOrderRow, 'out_trade_no' | 'amoun
 }
 
 /** The order string of an order, with a new key: a key handed out earlier no longer completes it. */
-function issue(ctx: CallContext, order: Pick<PaymentOrderRow, 'id' | 'out_trade_no' | 'amount_fen'>, subject: string) {
+function issue(ctx: CallContext, order: Pick<PaymentRow, 'id' | 'out_trade_no' | 'amount_fen'>, subject: string) {
   const key = crypto.randomBytes(16).toString('hex')
   paymentOrders(ctx.db).setKey.run({ id: order.id, keyHash: hashKey(key) })
   ctx.services.log(`[支付] 沙箱订单 ${order.out_trade_no}（${subject} ¥${yuan(order.amount_fen)}）；完成支付：POST /dev/complete_payment?out_trade_no=${order.out_trade_no}`)
@@ -48,8 +50,8 @@ function createPayment(ctx: CallContext, kind: 'deposit' | 'vip', amountFen: num
   const chef = ctx.requireChef()
   const now = ctx.now()
   const outTradeNo = `${kind === 'vip' ? 'VIP' : 'DEP'}${formatDateTime(now).replace(/\D/g, '')}${crypto.randomInt(100_000, 1_000_000)}`
-  const id = Number(paymentOrders(ctx.db).insert.run({ chefId: chef.id, kind, vipPriceId, days, amountFen, outTradeNo,
-    keyHash: '', now }).lastInsertRowid)
+  const id = Number(paymentOrders(ctx.db).insert.run({ chefId: chef.id, kind, vipPriceId, days, fen: amountFen,
+    tradeNo: outTradeNo, now }).lastInsertRowid)
   return issue(ctx, { id, out_trade_no: outTradeNo, amount_fen: amountFen }, subject)
 }
 
@@ -58,7 +60,7 @@ function createPayment(ctx: CallContext, kind: 'deposit' | 'vip', amountFen: num
  * in the same statement that checks it, so a second notification of the same order (however close) changes
  * nothing. Answers whether this call applied it.
  */
-function applyPayment(db: Db, p: PaymentOrderRow, now: number): boolean {
+function applyPayment(db: Db, p: PaymentRow, now: number): boolean {
   return db.transaction(() => {
     if (paymentOrders(db).markPaid.run({ id: p.id, now }).changes !== 1) return false
     if (p.kind === 'deposit') cookers(db).addDeposit.run({ id: p.chef_id, fen: p.amount_fen })
@@ -68,8 +70,8 @@ function applyPayment(db: Db, p: PaymentOrderRow, now: number): boolean {
 }
 
 /** The dev tool's completion: a second one of the same order is refused. */
-export function completePayment(db: Db, outTradeNo: string, now: number): PaymentOrderRow {
-  const p = paymentOrders(db).byOutTradeNo.get({ outTradeNo })
+export function completePayment(db: Db, outTradeNo: string, now: number): PaymentRow {
+  const p = paymentOrders(db).byTradeNo.get({ tradeNo: outTradeNo })
   if (!p) throw new ApiError('支付订单不存在')
   if (!applyPayment(db, p, now)) throw new ApiError('该订单已支付')
   return { ...p, state: 'paid' }
@@ -83,8 +85,7 @@ export function registerPayments(r: Registry): void {
     // cancelled payment can be retried and two deposit orders can never both be paid.
     const pending = paymentOrders(ctx.db).pendingDeposit.get({ chefId: chef.id })
     if (pending) return issue(ctx, pending, '厨师保证金')
-    const row = ctx.db.prepare(`SELECT value FROM config WHERE act = 'security_deposit'`).get() as
-      { value: string } | undefined
+    const row = configRows(ctx.db).valueOf.get({ act: 'security_deposit' })
     const fen = parseYuan(row?.value)
     if (!fen) throw new ApiError('保证金暂未开放缴纳')
     return createPayment(ctx, 'deposit', fen, 0, null, '厨师保证金')
@@ -94,10 +95,7 @@ export function registerPayments(r: Registry): void {
     ctx.requireChef()
     const cols = ctx.query.cols
     const id = text(cols.id, 20).trim()
-    const price = /^\d{1,12}$/.test(id)
-      ? ctx.db.prepare('SELECT id, price_fen, days, showdate FROM vip_price_cooker WHERE id = ?').get(Number(id)) as
-        { id: number; price_fen: number; days: number; showdate: string } | undefined
-      : undefined
+    const price = /^\d{1,12}$/.test(id) ? vipPrices(ctx.db).byId.get({ id: Number(id) }) : undefined
     if (!price) throw new ApiError('请选择要充值的金额')
     return createPayment(ctx, 'vip', price.price_fen, price.days, price.id, `会员（${price.showdate}）`)
   })
@@ -114,7 +112,7 @@ export function registerPayments(r: Registry): void {
     if (!ctx.config.demo) return rawReply('Not Found', 'text/plain; charset=utf-8', 404)
     const outTradeNo = text(ctx.fields.out_trade_no, 64).trim()
     const key = text(ctx.fields.sandbox_key, 64)
-    const p = outTradeNo ? paymentOrders(ctx.db).byOutTradeNo.get({ outTradeNo }) : undefined
+    const p = outTradeNo ? paymentOrders(ctx.db).byTradeNo.get({ tradeNo: outTradeNo }) : undefined
     const given = Buffer.from(hashKey(key))
     const expected = Buffer.from(p?.sandbox_key_hash ?? '')
     if (!p || key === '' || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {

@@ -6,6 +6,10 @@ import { approveAll, saveReview, type ReviewSpec } from '../review'
 import { formatDateTime } from '../time'
 import { dateRange, parseYuan, signedYuan, text, yuan } from '../domain-util'
 import * as S from '../schemas'
+import { cookers } from '../tables/cooker'
+import { bankcards } from '../tables/cooker-bankcard'
+import { userBills } from '../tables/user-bill'
+import { withdrawals } from '../tables/user-withdraw-deposit'
 
 /** The wallet: withdrawal requests and records, the balance statement, the bank card (reviewed). */
 
@@ -21,17 +25,13 @@ export function maskCard(card: string): string {
 
 export const WITHDRAW_STATE_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
-/** One page of a chef's rows of a statement table within `cols[start_date]` … `cols[end_date]`, newest first. */
-function statementPage<T>(ctx: CallContext, table: 'user_withdraw_deposit' | 'user_bill'): T[] {
+/** The bounds of one page of a chef's statement rows within `cols[start_date]` … `cols[end_date]`, newest first. */
+function statementPage(ctx: CallContext) {
   const chef = ctx.requireChef()
   const { from, to } = dateRange(ctx.query.cols)
   const { page, pagesize } = paging(ctx.fields)
-  return ctx.db.prepare(`SELECT * FROM ${table} WHERE chef_id = ? AND created_at >= ? AND created_at < ?
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(chef.id, from, to, pagesize, (page - 1) * pagesize) as T[]
+  return { chefId: chef.id, from, to, limit: pagesize, offset: (page - 1) * pagesize }
 }
-
-interface WithdrawRow { id: number; money_fen: number; card_tail: string; state: number; created_at: number }
-interface BillRow { id: number; money_fen: number; named: string; created_at: number }
 
 /**
  * Takes `fen` from the balance for a withdrawal to the latest bound card: the card, the balance and the deduction
@@ -40,17 +40,13 @@ interface BillRow { id: number; money_fen: number; named: string; created_at: nu
  */
 export function withdraw(db: Db, chefId: number, fen: number, now: number): number {
   return db.transaction(() => {
-    const card = db.prepare(`SELECT id, card FROM cooker_bankcard WHERE chef_id = ? AND status = 'approved'
-      ORDER BY id DESC LIMIT 1`).get(chefId) as { id: number; card: string } | undefined
+    const card = bankcards(db).latestApproved.get({ chefId })
     if (!card) throw new ApiError('请先绑定银行卡，审核通过后才能提现')
-    const taken = db.prepare('UPDATE cooker SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?')
-      .run(fen, chefId, fen)
+    const taken = cookers(db).takeBalance.run({ id: chefId, fen })
     if (taken.changes !== 1) throw new ApiError('余额不足')
     const tail = card.card.slice(-4)
-    const id = Number(db.prepare(`INSERT INTO user_withdraw_deposit (chef_id, money_fen, bankcard_id, card_tail, state,
-      created_at) VALUES (?, ?, ?, ?, 0, ?)`).run(chefId, fen, card.id, tail, now).lastInsertRowid)
-    db.prepare(`INSERT INTO user_bill (chef_id, money_fen, named, kind, ref_id, created_at)
-      VALUES (?, ?, ?, 'withdraw', ?, ?)`).run(chefId, -fen, `提现到银行卡（尾号${tail}）`, id, now)
+    const id = Number(withdrawals(db).insert.run({ chefId, fen, cardId: card.id, tail, now }).lastInsertRowid)
+    userBills(db).insert.run({ chefId, fen: -fen, named: `提现到银行卡（尾号${tail}）`, kind: 'withdraw', refId: id, now })
     return id
   })()
 }
@@ -65,7 +61,7 @@ export function registerWallet(r: Registry): void {
   })
 
   r.endpoint('user_withdraw_deposit.select', { body: S.listBody({}, S.DATE_RANGE_COLS) }, (ctx) => {
-    const rows = statementPage<WithdrawRow>(ctx, 'user_withdraw_deposit')
+    const rows = withdrawals(ctx.db).page.all(statementPage(ctx))
     return ok({
       list: rows.map((w) => ({
         id: w.id,
@@ -78,7 +74,7 @@ export function registerWallet(r: Registry): void {
   })
 
   r.endpoint('user_bill.select', { body: S.listBody({}, S.DATE_RANGE_COLS) }, (ctx) => {
-    const rows = statementPage<BillRow>(ctx, 'user_bill')
+    const rows = userBills(ctx.db).page.all(statementPage(ctx))
     return ok({
       list: rows.map((b) => ({ id: b.id, time_c: formatDateTime(b.created_at), named: b.named, money: signedYuan(b.money_fen) })),
     })
@@ -87,8 +83,7 @@ export function registerWallet(r: Registry): void {
   r.endpoint('cooker_bankcard.select', { body: S.listBody() }, (ctx) => {
     const chef = ctx.requireChef()
     const { page, pagesize } = paging(ctx.fields)
-    const rows = ctx.db.prepare(`SELECT id, card FROM cooker_bankcard WHERE chef_id = ? AND status = 'approved'
-      ORDER BY id DESC LIMIT ? OFFSET ?`).all(chef.id, pagesize, (page - 1) * pagesize) as { id: number; card: string }[]
+    const rows = bankcards(ctx.db).approvedPage.all({ chefId: chef.id, limit: pagesize, offset: (page - 1) * pagesize })
     return ok({ list: rows.map((c) => ({ id: c.id, card: maskCard(c.card) })) })
   })
 
@@ -98,11 +93,9 @@ export function registerWallet(r: Registry): void {
     const card = text(cols.card, 30).trim()
     if (!CARD_RE.test(card)) throw new ApiError('请输入正确的银行卡号')
     ctx.db.transaction(() => {
-      if (ctx.db.prepare(`SELECT 1 FROM cooker_bankcard WHERE chef_id = ? AND status = 'approved' AND card = ?`)
-        .get(chef.id, card)) throw new ApiError('该银行卡已绑定')
+      if (bankcards(ctx.db).approvedWithCard.get({ chefId: chef.id, card })) throw new ApiError('该银行卡已绑定')
       // One card waits for review at a time: a new submission replaces the waiting one.
-      const waiting = ctx.db.prepare(`SELECT id FROM cooker_bankcard WHERE chef_id = ? AND status = 'pending'`)
-        .get(chef.id) as { id: number } | undefined
+      const waiting = bankcards(ctx.db).pendingOf.get({ chefId: chef.id })
       saveReview(ctx.db, BANKCARD_REVIEW, chef.id, { whereKey: waiting?.id ?? null }, { card }, ctx.now())
     })()
     return ok({}, '提交成功，审核约24小时')
