@@ -1,6 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
+import { isRecord } from '@/common/values'
 import { ALIPAY, buyvip } from '@/common/payment'
 import { usePaymentAction, useSignedInLoads, useTerms } from '@/composables/paid-service'
 import { useGlobalStore } from '@/store/global'
@@ -29,9 +30,8 @@ export function useMembership() {
 
   const loadPrices = async () => {
     try {
-      prices.value = dataList(
-        await api._post_form('vip_price_cooker.select', { page: 1, pagesize: PRICE_PAGE_SIZE }),
-      ) as VipPrice[]
+      const reply = await api._post_form('vip_price_cooker.select', { page: 1, pagesize: PRICE_PAGE_SIZE })
+      prices.value = dataList(reply).filter(isRecord) as VipPrice[]
     } catch {
       // Reported by the API client; no card is shown.
       return

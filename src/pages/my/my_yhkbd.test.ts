@@ -28,7 +28,7 @@ describe('bank card binding', () => {
   })
 
   it('lists the bound cards masked, in list order', async () => {
-    await open(ok({ list: [{ card: '6222021234567890123' }, { card: '6222021234567890' }, { card: '1234' }] }))
+    await open(ok({ list: [{ card: '6222021234567890123' }, null, { card: '6222021234567890' }, { card: '1234' }] }))
     expect([...t.root.querySelectorAll('.bankcard__bound')].map((e) => e.textContent)).toEqual([
       '当前已绑定银行卡：62*************0123',
       '当前已绑定银行卡：62**********7890',

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
+import { isRecord } from '@/common/values'
 import { useLeavingAction } from '@/composables/leaving-action'
 import { useSignedInShow } from '@/composables/launched'
 import { isCardNumber, maskCard, type BankCardRow } from '@/models/wallet'
@@ -17,7 +18,8 @@ export function useBankCard() {
 
   useSignedInShow(async () => {
     try {
-      cards.value = dataList(await api._post_form('cooker_bankcard.select', { page: 1, pagesize: CARD_PAGE_SIZE })) as BankCardRow[]
+      const reply = await api._post_form('cooker_bankcard.select', { page: 1, pagesize: CARD_PAGE_SIZE })
+      cards.value = dataList(reply).filter(isRecord) as BankCardRow[]
     } catch {
       // Reported by the API client; the cards shown before stay.
     }

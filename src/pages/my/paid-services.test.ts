@@ -153,6 +153,12 @@ describe('membership', () => {
     expect(t.platform.ui.lastToast()?.title).toBe('支付成功')
   })
 
+  it('leaves out price entries that are not records, selecting the first real one', async () => {
+    await open([null, ...PRICES, 'x'])
+    expect(cards().map((c) => c.textContent?.trim())).toEqual(['¥30.001个月', '¥80.003个月'])
+    expect(selectedCards()).toEqual(['¥30.001个月'])
+  })
+
   it.each([
     ['no prices', []],
     ['a price without an id', [{ id: '', price: '30.00', showdate: '1个月' }]],

@@ -51,6 +51,11 @@ describe.each([
     expect(t.text()).toContain('没有更多了')
   })
 
+  it('shows the rows of a page that also holds entries that are not records', async () => {
+    await open(ok({ list: [null, statementRow({ named: '记录1', money: 5 }), 'x'] }))
+    expect(shownRows().map((r) => r.textContent)).toEqual(['2024-03-20 10:00:00记录15元'])
+  })
+
   it('shows the empty view for an empty first page', async () => {
     await open(ok({ list: [] }))
     expect(t.text()).toContain('暂无数据')
