@@ -128,6 +128,28 @@ describe('WebPayment', () => {
     expect(await paid).toBe('paid')
   })
 
+  it('keeps the back button on the cashier when a completion it held back for has failed', async () => {
+    let refuse!: (err: unknown) => void
+    const t = setup()
+    // A screen beneath the deposit screen, as the hub is.
+    t.browser.history.pushState(null, '', '#/pages/my/my_deposit')
+    t.http.postForm.mockImplementationOnce(() => new Promise<HttpResult>((_resolve, reject) => (refuse = reject)))
+    const paid = t.outcome(t.payment.alipay(orderString()))
+    await settle()
+    t.button('确认支付').click()
+    await settle()
+    t.browser.pressBack()
+    refuse({ errMsg: 'request:fail timeout' })
+    await settle()
+    expect(t.cashier()!.textContent).toContain('网络请求出错')
+    // The back button still belongs to the cashier, not to the screen beneath it.
+    t.browser.pressBack()
+    await settle()
+    expect(t.cashier()).toBeNull()
+    expect(t.browser.index).toBe(1)
+    expect(await paid).toBe('requestPayment:fail cancel')
+  })
+
   it('reads the order of a sandbox string', () => {
     expect(readSandboxOrder(orderString())).toEqual({ outTradeNo: 'DEP1', amount: '500.00', subject: '厨师保证金', key: 'k-1' })
     expect(readSandboxOrder(orderString({ biz_content: 'not json' }))).toBeNull()

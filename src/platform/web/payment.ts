@@ -81,6 +81,16 @@ export class WebPayment implements PaymentPort {
       const cancel = () => {
         if (!state.busy) finish(() => reject(cancelled('requestPayment')))
       }
+      // The back button took the cashier's history entry; while busy the cashier stays, so it takes a new one, or
+      // the next back would close the screen beneath an open cashier.
+      const onBack = () => {
+        if (!state.busy) return cancel()
+        try {
+          cleanups.push(deps.backGuard.hold(onBack))
+        } catch {
+          // Without an entry the cashier still closes by its own controls.
+        }
+      }
       const confirm = async () => {
         if (state.busy) return
         state.busy = true
@@ -95,7 +105,7 @@ export class WebPayment implements PaymentPort {
         }
       }
       try {
-        cleanups.push(deps.backGuard.hold(cancel))
+        cleanups.push(deps.backGuard.hold(onBack))
       } catch (err) {
         finish(() => reject(failure(`requestPayment:fail ${reasonOf(err)}`, { cause: err })))
         return
