@@ -39,6 +39,18 @@ describe('withdrawal request', () => {
     expect(t.top()).toBe('pages/index/index')
   })
 
+  it('closes nothing more when the chef has gone back during "操作成功"', async () => {
+    await open()
+    await t.type('input', '5')
+    await t.tap('申请提现')
+    await t.services.navigator.back()
+    await t.settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    await t.settle()
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/index'])
+    expect(t.platform.address.exits).toBe(0)
+  })
+
   it.each(['', '.5', '5.', '1..5', '0', '0.00', '5.001', '-5', '5元'])('refuses %j with "请输入正确的金额", sending nothing', async (amount) => {
     await open()
     await t.type('input', amount)

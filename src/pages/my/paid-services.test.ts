@@ -75,6 +75,22 @@ describe('deposit', () => {
     expect(t.top()).toBe('pages/index/index')
   })
 
+  it('closes nothing more when the deposit screen was left while the payment ran', async () => {
+    await open({ security_deposit: 0 })
+    let paid!: () => void
+    t.platform.payment.alipayReply = () => new Promise<void>((resolve) => (paid = resolve))
+    await t.tap('立即支付')
+    await t.services.navigator.back()
+    await t.settle()
+    paid()
+    await t.settle()
+    expect(t.platform.ui.lastToast()?.title).toBe('支付成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    await t.settle()
+    expect(t.services.navigator.stackRoutes()).toEqual(['pages/index/index'])
+    expect(t.platform.address.exits).toBe(0)
+  })
+
   it.each<[string, BackendRoute, () => void, string]>([
     ['cancelled in Alipay', ok('o'), () => { throw cancelled('requestPayment') }, '取消支付'],
     ['refused with only a reason', fail('', { reason: '保证金暂未开放缴纳' }), () => {}, '保证金暂未开放缴纳'],
