@@ -51,9 +51,13 @@ describe.each([
     expect(t.text()).toContain('没有更多了')
   })
 
-  it('shows the rows of a page that also holds entries that are not records', async () => {
-    await open(ok({ list: [null, statementRow({ named: '记录1', money: 5 }), 'x'] }))
-    expect(shownRows().map((r) => r.textContent)).toEqual(['2024-03-20 10:00:00记录15元'])
+  it('shows the rows of a page that also holds entries that are not records, counting the page by what came', async () => {
+    await open((f) => ok({ list: f.page === '1' ? [null, ...rows(1, 18), 'x'] : [statementRow({ named: '记录19', money: 5 })] }))
+    window.dispatchEvent(new Event('scroll'))
+    await t.settle()
+    expect(t.backend.calls(endpoint).map((c) => c.page)).toEqual(['1', '2'])
+    expect(shownRows()).toHaveLength(19)
+    expect(shownRows().at(-1)!.textContent).toBe('2024-03-20 10:00:00记录195元')
   })
 
   it('shows the empty view for an empty first page', async () => {
