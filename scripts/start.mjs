@@ -16,6 +16,8 @@ const env = {
   ...process.env,
   VITE_API_DOMAIN: process.env.VITE_API_DOMAIN || `http://${publicHost}:${port}/`,
   VITE_SOCKET_URL: process.env.VITE_SOCKET_URL || `ws://${publicHost}:${wsPort}`,
+  // This build talks to the local backend: its sandbox payment cashier is offered.
+  VITE_LOCAL_BACKEND: '1',
 }
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 

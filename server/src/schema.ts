@@ -332,4 +332,12 @@ export const migrations: Migration[] = [
       ALTER TABLE chef_qr ADD COLUMN content TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    id: 'payments-sandbox-1',
+    up: `
+      -- The sandbox cashier of the local app completes an order with the key its order string carries; only the
+      -- key's hash is kept.
+      ALTER TABLE payment_order ADD COLUMN sandbox_key_hash TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

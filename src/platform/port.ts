@@ -294,7 +294,12 @@ export interface AudioPort {
 }
 
 export interface PaymentPort {
-  /** Pays with an Alipay order string made by the backend; rejects with NOT_AVAILABLE in a browser. */
+  /**
+   * Pays with an Alipay order string made by the backend, handed over unchanged. Resolves once the payment is
+   * done. Rejects with errMsg "requestPayment:fail cancel" when the chef leaves the cashier, and with NOT_AVAILABLE
+   * (errMsg "当前环境不支持支付宝支付") where no Alipay app can take the string, as in a browser; a browser build
+   * for the local backend pays that backend's sandbox order strings in a sandbox cashier instead.
+   */
   alipay(orderInfo: string): Promise<void>
 }
 

@@ -25,7 +25,8 @@ export interface Backend {
 export async function startBackend(): Promise<Backend> {
   const { port, wsPort, appDir } = inject('e2e')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'))
-  const opts = { host: '127.0.0.1', port, wsPort, dataDir, appDir, logToConsole: false }
+  // As `npm start` runs it: the demo, whose sandbox cashier completes payments of the app built for it.
+  const opts = { host: '127.0.0.1', port, wsPort, dataDir, appDir, logToConsole: false, demo: true }
   const backend: Backend = {
     server: await startServer(opts),
     url: `http://127.0.0.1:${port}/`,

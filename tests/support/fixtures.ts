@@ -6,6 +6,7 @@ import { ok, type FakeHttpReply } from './backend'
 import { chef } from './app'
 import type { TeamMember } from '@/models/team'
 import type { SetMealRecord } from '@/models/set-meal'
+import type { StatementRow } from '@/models/wallet'
 
 export { chef }
 
@@ -141,4 +142,10 @@ export function setMeal(fields: Partial<SetMealRecord> = {}): SetMealRecord {
     checkdata: {},
     ...fields,
   }
+}
+
+// wallet
+/** A statement row (withdrawal record or balance movement) as both list endpoints return it. */
+export function statementRow(fields: Partial<StatementRow> = {}): StatementRow {
+  return { time_c: '2024-03-20 10:00:00', named: '提现到银行卡（尾号7890）', money: '-100.00', ...fields }
 }

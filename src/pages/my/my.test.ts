@@ -104,10 +104,15 @@ describe('mine hub', () => {
     expect(t.top()).toBe('pages/my/my_shezhi')
   })
 
-  it('an entry whose screen is missing stays on the hub and says so in the log', async () => {
+  it.each([
+    ['提现申请', 'pages/my/my_txsq'], ['提现记录', 'pages/my/my_txjl'], ['余额明细', 'pages/my/my_yemx'],
+    ['银行卡绑定', 'pages/my/my_yhkbd'], ['资质管理', 'pages/my/my_zzgl'], ['团队管理', 'pages/my/my_tdgl'],
+    ['邀请入团', 'pages/my/my_yqrt'], ['邀请用户', 'pages/my/my_yqyh'], ['档期查看', 'pages/my/my_dqck'],
+    ['会员权益', 'pages/my/my_hyqy'], ['保证金', 'pages/my/my_deposit'], ['菜品管理', 'pages/my/my_cpgl'],
+    ['套餐管理', 'pages/my/my_tcgl'],
+  ])('the entry %s opens its screen', async (label, route) => {
     const t = await openHub()
-    await t.tap('提现申请')
-    expect(t.top()).toBe('pages/my/my')
-    expect(t.platform.logs.flat().join(' ')).toContain('pages/my/my_txsq')
+    await t.tap(label)
+    expect(t.top()).toBe(route)
   })
 })

@@ -38,8 +38,16 @@ function navigationOf(win: Window & typeof globalThis): NavigationLike | undefin
   return navigation && typeof navigation.traverseTo === 'function' ? navigation : undefined
 }
 
+export interface WebPlatformOptions {
+  /**
+   * Whole address of the local backend's sandbox payment completion. Only a build for the local backend sets it;
+   * without it every app order string fails as not available.
+   */
+  sandboxPaymentUrl?: string
+}
+
 /** The platform of a phone browser. Every browser global comes from `win`, so tests can pass their own window. */
-export function createWebPlatform(win: Window & typeof globalThis = window): Platform {
+export function createWebPlatform(win: Window & typeof globalThis = window, options: WebPlatformOptions = {}): Platform {
   const log = createLog(win.console)
   // Whatever is drawn over the screens (dialogs, the picture preview, popups, the location chooser, the web page
   // viewer) answers the back button before the screens do: the address holds an entry for each.
@@ -47,9 +55,10 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
   const backGuard = address
   const openWindow = (url: string, target: string, features: string) => win.open(url, target, features)
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init)
+  const http = new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController })
   return {
     storage: new WebStorage(localStorageOf(win, log)),
-    http: new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController }),
+    http,
     socket: new WebSocketPort(win.WebSocket),
     ui: new WebUi(createVantKit(win.document), backGuard),
     media: new WebMedia({
@@ -78,7 +87,11 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       target: win,
       resolve: assetUrl,
     }),
-    payment: new WebPayment(),
+    payment: new WebPayment(
+      options.sandboxPaymentUrl
+        ? { document: win.document, http, backGuard, completeUrl: options.sandboxPaymentUrl }
+        : undefined,
+    ),
     share: new WebShare({
       share: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
       canShare: typeof win.navigator.canShare === 'function' ? (data) => win.navigator.canShare(data) : undefined,
