@@ -131,6 +131,8 @@ export function useDishEditor() {
   let saved = false
   const save = useAction(async () => {
     if (saved) return
+    // Pictures still uploading belong to this save; after a failed one the chef looks at what is held first.
+    if (!(await pictures.whenIdle())) return
     const problem = dishFormProblem(postdata, pictures.list.value.length)
     if (problem) {
       notice.showTip(problem)
