@@ -4,6 +4,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontAsFile, precompress } from './scripts/vite-first-screen.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const outDir = fileURLToPath(new URL(process.env.APP_OUT_DIR || 'dist', new URL('./', import.meta.url)))
+
+/** The colour of the installed app's title and status bar; the same as the page's `theme-color` (dark text on it). */
+const THEME_COLOUR = '#ffffff'
 
 export default defineConfig({
   base: './',
@@ -13,13 +19,50 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url))),
     precompress(),
+    // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
+    // app shell so a later launch paints from the cache, even offline.
+    VitePWA({
+      // A new version waits until every window of the app has closed: it takes over at the next launch, never in
+      // the middle of a chef's work.
+      registerType: 'prompt',
+      // Not the mode of whoever runs the build (a test runner sets NODE_ENV=test): always the quiet, minified worker.
+      mode: 'production',
+      injectRegister: 'script',
+      pwaAssets: {
+        image: 'src/static/images/logo.png',
+        preset: 'minimal-2023',
+        overrideManifestIcons: true,
+        // The logo is not in a public folder: without these the icons would be written next to it, into src/.
+        integration: { publicDir: fileURLToPath(new URL('./src/static/images', import.meta.url)), outDir },
+      },
+      manifest: {
+        name: 'Pelmora厨师端',
+        short_name: 'Pelmora厨师端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOUR,
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,mp3,woff2}'],
+        // Any address of the app (a share link with a query) opens the cached shell; the API and the dev tools
+        // are the backend's, never answered from the cache. Only GET navigations are routed at all: the API's
+        // form POSTs and the channel's socket never pass through the cache.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/dev\//, /\/uploads?\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2020',
-    outDir: process.env.APP_OUT_DIR || 'dist',
+    outDir,
     emptyOutDir: true,
     // The bench reads the manifest to tell the first screen's files from the lazy screen chunks.
     manifest: true,

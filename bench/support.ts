@@ -101,3 +101,22 @@ export function printTable(title: string, columns: readonly string[], rows: Read
     console.log(label.padEnd(labelWidth) + values.map((value, i) => value.padStart(widths[i]!)).join(''))
   }
 }
+
+/**
+ * Scrolls the visible page's scroll box to its end again and again until its paged list has drawn its finished text
+ * (only a short page ends a list); the time it took, in ms. Throws after `timeoutMs`.
+ */
+export async function scrollListToEnd(page: Page, timeoutMs: number): Promise<number> {
+  const started = Date.now()
+  for (;;) {
+    const done = await page.evaluate(() => {
+      const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
+      if (!box) throw new Error('no scroll box')
+      box.scrollTop = box.scrollHeight
+      return box.querySelector('.van-list__finished-text') !== null
+    })
+    if (done) return Date.now() - started
+    if (Date.now() - started > timeoutMs) throw new Error(`the list did not complete in ${timeoutMs} ms`)
+    await page.waitForTimeout(16)
+  }
+}

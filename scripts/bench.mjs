@@ -73,7 +73,10 @@ if (want('load') && existsSync(loadCheck)) {
 
 // Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend. The first screen
 // beside a bare Vue + Vant page (LCP, TBT), then the long lists (per-page and per-batch costs, nodes, memory).
-for (const [name, file] of [['first', 'first-screen.ts'], ['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts']]) {
+const browserBenches = [
+  ['first', 'first-screen.ts'], ['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts'], ['menu', 'menu-dishes.ts'],
+]
+for (const [name, file] of browserBenches) {
   const script = path.join(root, 'bench', file)
   if (!want(name) || !existsSync(script)) continue
   const r = spawnSync(bin('tsx'), [script], { cwd: root, stdio: 'inherit' })

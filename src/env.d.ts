@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_SECURITY_CODE?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_URL_SCHEME?: string
+  readonly VITE_LOCAL_BACKEND?: string
 }
 
 interface ImportMeta {

@@ -325,4 +325,19 @@ export const migrations: Migration[] = [
       CREATE INDEX idx_cooker_menu_reserved ON cooker_menu(status, created_at);
     `,
   },
+  {
+    id: 'team-qr-1',
+    up: `
+      -- The text an invitation code holds: a picture made for another address (the backend moved) is made again.
+      ALTER TABLE chef_qr ADD COLUMN content TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
+    id: 'payments-sandbox-1',
+    up: `
+      -- The sandbox cashier of the local app completes an order with the key its order string carries; only the
+      -- key's hash is kept.
+      ALTER TABLE payment_order ADD COLUMN sandbox_key_hash TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

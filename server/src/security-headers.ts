@@ -37,7 +37,8 @@ export function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", 'https://webapi.amap.com', 'https://*.amap.com'],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...extra, ...AMAP],
+        // Information pages are the service's HTML: their pictures may live on any web host.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:', ...extra, ...AMAP],
         // The UI kit's icon font is inline; its declared fallback lives on the kit's CDN.
         fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         mediaSrc: ["'self'", 'blob:', 'data:'],
@@ -45,7 +46,8 @@ export function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
         connectSrc: ["'self'", 'blob:', 'data:', ...extra, ...AMAP,
           (req) => `ws://${requestHostName(req as IncomingMessage)}:*`,
           (req) => `wss://${requestHostName(req as IncomingMessage)}:*`],
-        frameSrc: ['https://m.amap.com', 'https://uri.amap.com'],
+        // The map picker, and the in-app web page viewer, which opens any http(s) page (sandboxed) in a frame.
+        frameSrc: ['https://m.amap.com', 'https://uri.amap.com', 'https:', 'http:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

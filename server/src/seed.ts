@@ -93,7 +93,7 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
 
     const leader = chef({
       phone: DEMO_LEADER_PHONE, nickname: '王师傅', truename: '王建国', logo: avatar([220, 120, 60]),
-      idcard: '420102198001011234', class_ids: '[1,2]', idcard_front: doc(), idcard_back: doc(),
+      idcard: '420102198001011231', class_ids: '[1,2]', idcard_front: doc(), idcard_back: doc(),
       certificate1: doc(), certificate2: doc(), certificateAr: JSON.stringify([doc(), doc()]),
       balance_fen: 128050, security_deposit_fen: 0, vip_expires_at: now + 200 * 86_400_000, service_rank: 98,
       range_price: JSON.stringify([['5', '0'], ['10', '20'], ['20', '50'], ['20+', '80']]),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
+import { readQrCode } from './qr'
 
 const LEADER = '13800138000'
 
@@ -66,21 +67,39 @@ describe('deposit and membership payments', () => {
 })
 
 describe('invitation images', () => {
-  it('answers the team poster as a real PNG and the chef\'s own registration link', async () => {
-    const { token, user } = await s.signIn(LEADER)
+  // One sign-in for the block: the SMS codes of one number are limited.
+  let leader: { token: string; user: { uuid: string } }
+  beforeAll(async () => { leader = await s.signIn(LEADER) })
+  const picture = async (address: string) => {
+    const img = await fetch(address)
+    expect(img.headers.get('content-type')).toBe('image/png')
+    return Buffer.from(await img.arrayBuffer())
+  }
+
+  it('answers the team poster as a QR code that scans to the chef\'s own registration link, made once', async () => {
+    const { token, user } = leader
+    // The phone sent is the app's; the poster is always the signed-in chef's.
     const res = await s.api('qr_code', { token, phone: '13900000000' })
     expect(res.data.reg_url).toBe(`${s.httpUrl}#/pages/index/zhuce?from_id=${user.uuid}`)
-    const img = await fetch(res.data.pic_url)
-    expect(img.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await img.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG')
-    expect((await s.api('qr_code', { token })).data.pic_url).toBe(res.data.pic_url) // made once
+    expect(readQrCode(await picture(res.data.pic_url))).toBe(res.data.reg_url)
+    expect((await s.api('qr_code', { token })).data.pic_url).toBe(res.data.pic_url)
   })
 
-  it('answers the user poster under the domain path', async () => {
-    const { token } = await s.signIn(LEADER)
-    const res = await post('api/tencent_mp/getUnlimitedQRCode.php', { token, mainphone: LEADER })
+  it('answers the user poster under the domain path as a QR code of the customer invitation', async () => {
+    const { token, user } = leader
+    const res = await post('api/tencent_mp/getUnlimitedQRCode.php', { token, mainphone: '13900000000' })
     expect(res).toMatchObject({ state: 1, data: expect.stringMatching(/\/img\?[0-9a-f]{32}\.png$/) })
-    expect((await fetch(res.data)).status).toBe(200)
+    expect(readQrCode(await picture(res.data))).toBe(`${s.httpUrl}customer/register?from_id=${user.uuid}`)
+  })
+
+  it('makes a picture again when the link it holds has changed', async () => {
+    const { token } = leader
+    const first = (await s.api('qr_code', { token })).data.pic_url
+    // As a picture made by an earlier start at another address, or before codes were real, would be.
+    s.db.prepare("UPDATE chef_qr SET content = 'http://127.0.0.1:9999/#/pages/index/zhuce' WHERE kind = 'team'").run()
+    const again = (await s.api('qr_code', { token })).data
+    expect(again.pic_url).not.toBe(first)
+    expect(readQrCode(await picture(again.pic_url))).toBe(again.reg_url)
   })
 })
 

@@ -9,11 +9,13 @@ let s: TestServer
 let token: string
 let other: string
 let pic: string
+let otherPic: string
 beforeAll(async () => {
   s = await startTestServer()
   token = (await s.signIn(PHONE)).token
   other = (await s.signIn(OTHER)).token
   pic = await uploadPng(s, token)
+  otherPic = await uploadPng(s, other)
 })
 afterAll(async () => { await s.stop() })
 
@@ -60,6 +62,14 @@ describe('dish review workflow', () => {
     expect(row).toMatchObject({ cf_price: '68', checking: 0 })
   })
 
+  it('reads the pending flag of the editor, spelled with a blank, as the lists\' insert_waiting', async () => {
+    const id = await newDish(s, token, pic, { cf_name: '待审小炒' })
+    const byId = (fields: Record<string, unknown>) =>
+      s.api('cooker_food.select', { token, wheres: [['1', 'id', String(id)]], ...fields })
+    expect(ids((await byId({ 'insert waiting': 1 })).data.list)).toEqual([id])
+    expect(ids((await byId({})).data.list)).toEqual([])
+  })
+
   it('deletes a pending dish only with delete_waiting, and an approved one without it', async () => {
     const [approvedId] = await approvedDishes(s, token, PHONE, 1)
     const pendingId = await newDish(s, token, pic)
@@ -91,13 +101,16 @@ describe('dish review workflow', () => {
     ['an unknown category', { cf_class_id: 999 }, '请选择菜品类别'],
     ['no picture', { cf_pics: [] }, '请上传菜品照片'],
     ['a picture that is a path', { cf_pics: ['../../etc/passwd'] }, '图片无效'],
+    ['another chef\'s upload', () => ({ cf_pics: [pic, otherPic] }), '图片无效，请重新上传'],
+    ['a stored name that was never uploaded', { cf_pics: [`${'0'.repeat(32)}.png`] }, '图片无效，请重新上传'],
     ['a price that is not an amount', { cf_price: '三十' }, '请填写正确的菜品价格'],
     ['a material without its portion', { cf_materials_json: [['豆腐', '']] }, '请填写完整原材料和份量'],
     ['a spice level of 5', { cf_spicy: 5 }, '辣度不正确'],
     ['a field the dish does not have', { chef_id: 2 }, '不支持的字段：chef_id'],
   ])('refuses a save with %s', async (_name, over, msg) => {
     const { data: { newid } } = await s.api('cooker_food_wfr.save', { token })
-    expect(await s.api('cooker_food_wfr.save', { token, where_key: newid, cols: dishCols(pic, over) }))
+    const fields = typeof over === 'function' ? over() : over
+    expect(await s.api('cooker_food_wfr.save', { token, where_key: newid, cols: dishCols(pic, fields) }))
       .toMatchObject({ state: 0, msg })
   })
 })

@@ -93,7 +93,7 @@ describe('the served app', () => {
     expect(res.body).toContain('Pelmora厨师端')
     const csp = String(res.headers['content-security-policy'])
     for (const part of ["frame-ancestors 'none'", "default-src 'self'", "object-src 'none'", 'ws://127.0.0.1:*',
-      'frame-src https://m.amap.com']) expect(csp).toContain(part)
+      'frame-src https://m.amap.com https://uri.amap.com https: http:']) expect(csp).toContain(part)
     expect(csp).not.toContain('upgrade-insecure-requests')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')

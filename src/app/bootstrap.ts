@@ -7,8 +7,9 @@ import { createGopage } from '@/common/gopage'
 import { ORDER_SOUND, STORAGE_KEYS } from '@/common/constants'
 import { useGlobalStore, type GlobalStore } from '@/store/global'
 import { Navigator } from '@/shell/navigator'
-import { createPageTable, ENTRY_ROUTE, type PageTable } from '@/shell/pages'
+import { createPageTable, ENTRY_ROUTE, WINDOW, type PageTable } from '@/shell/pages'
 import { createEvents } from '@/shell/events'
+import { installPopupBack } from '@/shell/popups'
 import { createSocketClient } from '@/app/socket'
 import { launch, launchQuery } from '@/app/launch'
 import { routes } from '@/common/routes'
@@ -48,6 +49,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     relaunch: (url) => void navigator.relaunch(url),
     resetRole: () => store.resetRole(),
     now: options.now,
+    screenClosed: () => navigator.topClosedSignal(),
   })
   const player = platform.audio.createPlayer(ORDER_SOUND)
   player.onError((f) => log('order sound:', f.errMsg))
@@ -57,8 +59,12 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     token: () => String(core.storage.getStorageSync(STORAGE_KEYS.token) ?? ''),
     isLoggedIn: () => store.islogin,
     setSocket: (client) => store.setSocket(client),
-    confirm: (text, then) => void core.notice.showConfirm(text, then),
+    // The alert is the app's: it stays over whatever screen comes next.
+    confirm: (text, then) => void core.notice.showConfirm(text, then, { app: true }),
     switchTab: (url) => void navigator.switchTab(url),
+    notifyInBackground: (text) => {
+      if (platform.notification.appHidden()) platform.notification.show({ title: WINDOW.appName, body: text })
+    },
     player,
     log,
   })
@@ -75,6 +81,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     systemInfo: platform.system.info(),
   }
   provideServices(app, services)
+  installPopupBack(app, platform.address)
   app.mount(el)
 
   const query = launchQuery(platform.address.launchSearch(), platform.address.launchRoute())

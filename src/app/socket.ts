@@ -32,6 +32,8 @@ export interface SocketClientDeps {
   /** The confirm dialog of the notices. */
   confirm: (text: string, then: () => void) => void
   switchTab: (url: string) => void
+  /** Reaches the chef with a system notification too while the app is in the background (where allowed). */
+  notifyInBackground?: (text: string) => void
   player: AudioPlayer
   log: (...args: unknown[]) => void
 }
@@ -144,6 +146,7 @@ export class SocketClient implements SocketState {
     const frame = parseFrame(data)
     if (!isNewOrderFrame(frame)) return
     this.deps.player.play()
+    this.deps.notifyInBackground?.(NEW_ORDER_TEXT)
     this.deps.confirm(NEW_ORDER_TEXT, () => this.deps.switchTab(routes.order()))
   }
 }

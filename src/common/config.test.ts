@@ -14,6 +14,17 @@ describe('createEndpointConfig', () => {
       path: 'api/apis_supply/index.php/',
       socket,
       api_root: `${domain}api/apis_supply/index.php/`,
+      localBackend: false,
     })
+  })
+
+  it.each([
+    ['1', true],
+    [' 1 ', true],
+    ['0', false],
+    ['true', false],
+    [undefined, false],
+  ])('takes VITE_LOCAL_BACKEND %j as a build for the local backend: %s', (value, local) => {
+    expect(createEndpointConfig({ VITE_LOCAL_BACKEND: value }).localBackend).toBe(local)
   })
 })

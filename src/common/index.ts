@@ -16,6 +16,8 @@ export interface CoreDeps {
   resetRole: () => void
   /** ms clock of the expiring storage. */
   now?: () => number
+  /** Aborts when the screen on top now closes (the navigator's `topClosedSignal`). */
+  screenClosed?: () => AbortSignal | undefined
 }
 
 export interface Core {
@@ -29,7 +31,7 @@ export interface Core {
 export function createCore(deps: CoreDeps): Core {
   const { platform, config } = deps
   const storage = new ExpiringStorage(platform.storage, deps.now)
-  const notice = new Notice(platform.ui)
+  const notice = new Notice(platform.ui, deps.screenClosed)
   const session: Session = new Session({ storage, notice, relaunch: deps.relaunch, api: () => api })
   const api: ApiClient = new ApiClient({
     http: platform.http,

@@ -25,6 +25,20 @@ afterEach(() => {
 })
 
 describe('Notice dialogs', () => {
+  it('ties a confirm to the screen on top unless the app asks it; error dialogs stay', () => {
+    const { ui, dialogs } = fakeUi()
+    const screen = new AbortController()
+    const notice = new Notice(ui, () => screen.signal)
+    void notice.showConfirm('确定要开始服务？')
+    void notice.showConfirm('你有新订单，是否进去查看', undefined, { app: true })
+    void notice.showError('网络请求出错')
+    expect(dialogs.map((d) => [d.content, d.signal])).toEqual([
+      ['确定要开始服务？', screen.signal],
+      ['你有新订单，是否进去查看', undefined],
+      ['网络请求出错', undefined],
+    ])
+  })
+
   it('shows the error dialog with the title and the confirm button only, and runs then on confirm', async () => {
     const { ui, dialogs } = fakeUi()
     const then = vi.fn()

@@ -8,11 +8,20 @@ export const CANCEL_TEXT = '取消'
 /** The confirm dialog's own default; the first character is as the product has always shown it. */
 export const CONFIRM_EMPTY_TEXT = '碓定在进行此操作？'
 
+export interface ConfirmOptions {
+  /** The app asks, not the screen on top (the new-order alert): the question stays when that screen closes. */
+  app?: boolean
+}
+
 /** The dialogs, notices and loading indicator through which the app speaks to the chef. */
 export class Notice {
-  constructor(private readonly ui: UiPort) {}
+  constructor(
+    private readonly ui: UiPort,
+    /** Aborts when the screen on top now closes; a confirm asked over it goes away with it. */
+    private readonly screenClosed: () => AbortSignal | undefined = () => undefined,
+  ) {}
 
-  private dialog(content: string, showCancel: boolean): Promise<boolean> {
+  private dialog(content: string, showCancel: boolean, signal?: AbortSignal): Promise<boolean> {
     const options: ModalOptions = {
       title: DIALOG_TITLE,
       content: content || DIALOG_EMPTY_TEXT,
@@ -20,6 +29,7 @@ export class Notice {
       confirmText: CONFIRM_TEXT,
       cancelText: CANCEL_TEXT,
     }
+    if (signal) options.signal = signal
     // The port never rejects; a misbehaving one still must not leave the caller waiting forever.
     return this.ui.modal(options).then(
       (result) => result.confirm === true,
@@ -32,9 +42,13 @@ export class Notice {
     if (await this.dialog(text, false)) then?.()
   }
 
-  /** Asks with both buttons; resolves true (after `then`) when confirmed, false when cancelled. */
-  async showConfirm(text: string, then?: () => void): Promise<boolean> {
-    const confirmed = await this.dialog(text || CONFIRM_EMPTY_TEXT, true)
+  /**
+   * Asks with both buttons; resolves true (after `then`) when confirmed, false when cancelled. Asked over a screen,
+   * it is cancelled when that screen closes first: what it would send must not go out from another screen.
+   */
+  async showConfirm(text: string, then?: () => void, options: ConfirmOptions = {}): Promise<boolean> {
+    const signal = options.app ? undefined : this.screenClosed()
+    const confirmed = await this.dialog(text || CONFIRM_EMPTY_TEXT, true, signal)
     if (confirmed) then?.()
     return confirmed
   }

@@ -34,6 +34,33 @@ export const routes = {
   talk: (cid: Id) => at('message/talk', { id: idText(cid) }),
 
   // dishes
-  mySelectCp: () => at('my/my_select_cp'),
+  mySelectCp: (query?: Query) => at('my/my_select_cp', query),
   myCpAdd: (query?: Query) => at('my/my_cp_add', query),
+  // menu management: dish list and viewer
+  myCpgl: () => at('my/my_cpgl'),
+  myCpShow: (id: Id | null | undefined) => at('my/my_cp_show', { id: idText(id) }),
+
+  // the "我的" tab: account, wallet, team and menu entries
+  myShezhi: () => at('my/my_shezhi'),
+  myJbzl: () => at('my/my_jbzl'),
+  myZzgl: () => at('my/my_zzgl'),
+  myZzsc: () => at('my/my_zzsc'),
+  myTxsq: () => at('my/my_txsq'),
+  myTxjl: () => at('my/my_txjl'),
+  myYemx: () => at('my/my_yemx'),
+  myYhkbd: () => at('my/my_yhkbd'),
+  myTdgl: () => at('my/my_tdgl'),
+  myYqrt: () => at('my/my_yqrt'),
+  myYqyh: () => at('my/my_yqyh'),
+  myDqck: () => at('my/my_dqck'),
+  myHyqy: () => at('my/my_hyqy'),
+  myDeposit: () => at('my/my_deposit'),
+  myTcgl: () => at('my/my_tcgl'),
+
+  // team
+  orderTeam: (memberUuid: Id) => at('order/order_team', { id: idText(memberUuid) }),
+
+  // set meals
+  myTcAdd: (query?: Query) => at('my/my_tc_add', query),
+  myTcShow: (id: Id | null | undefined) => at('my/my_tc_show', { id: idText(id) }),
 } as const

@@ -34,3 +34,12 @@ export function sameId(a: unknown, b: unknown): boolean {
   const ta = text(a)
   return ta !== '' && ta === text(b)
 }
+
+/** The entries in order, each id (compared as `sameId` does) taken once: the first entry of it stays. */
+export function firstOfEachId<T extends { id?: unknown }>(entries: readonly T[]): T[] {
+  const taken: T[] = []
+  for (const entry of entries) {
+    if (!taken.some((t) => sameId(t.id, entry.id))) taken.push(entry)
+  }
+  return taken
+}

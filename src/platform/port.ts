@@ -136,6 +136,11 @@ export interface ModalOptions {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  /**
+   * The dialog belongs to something that can go away first (the screen that asked): once this aborts, an unanswered
+   * dialog closes and resolves as cancelled. Without it the dialog stays until the chef answers.
+   */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {
@@ -162,7 +167,10 @@ export interface LoadingOptions {
 
 /** Modal dialogs, short notices and the loading indicator, drawn over the whole app. */
 export interface UiPort {
-  /** Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. */
+  /**
+   * Opens a dialog at once, above whatever is shown; resolves once, confirmed or cancelled. Never rejects. The
+   * platform's back control closes it as cancelled (a dialog without a cancel button too), before any screen.
+   */
   modal(options: ModalOptions): Promise<ModalResult>
   /** Shows a short notice; does not block and needs no answer. Replaces an earlier notice, not the loading one. */
   toast(options: ToastOptions): void
@@ -176,7 +184,7 @@ export interface UiPort {
 // media
 
 export interface ChooseImageOptions {
-  /** Most images to pick (1 to 9). */
+  /** Most images to pick (1 to 18); a browser cannot cap its picker, so extra files are dropped. */
   count: number
   /** Where from; both when absent. */
   sourceType?: Array<'album' | 'camera'>
@@ -193,14 +201,33 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+export interface DownloadResult {
+  /** HTTP status code of the reply; the caller decides what a status other than 200 means. */
+  statusCode: number
+  /** Local path of the downloaded body; empty when the status is not a success (nothing worth keeping arrived). */
+  tempFilePath: string
+}
+
+export interface SaveImageOptions {
+  /** File name without extension where the platform names the saved file (a browser download); the platform's own otherwise. */
+  fileName?: string
+}
+
 /** The image picker, full-screen preview, downloads and the photo album. A cancel rejects with errMsg "chooseImage:fail cancel" (`isCancel`). */
 export interface MediaPort {
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Shows the images full-screen over the app until the chef closes it; the back control closes it first. */
   previewImage(options: PreviewImageOptions): void
-  /** Downloads a file; resolves with a local path. */
-  downloadFile(url: string): Promise<{ tempFilePath: string }>
-  /** Saves a local image to the album (in a browser: offers it as a download). */
-  saveImageToAlbum(filePath: string): Promise<void>
+  /**
+   * Downloads a file. Any reply resolves, whatever its status (as the phone platform does); rejects only when no
+   * reply arrives (network down, 60 s time-out), with errMsg "downloadFile:fail …".
+   */
+  downloadFile(url: string): Promise<DownloadResult>
+  /**
+   * Saves a local image to the photo album. In a browser it becomes a file download with the type's extension.
+   * Rejects with the album service's errMsg ("saveImageToPhotosAlbum:fail auth deny" when the chef refused access).
+   */
+  saveImageToAlbum(filePath: string, options?: SaveImageOptions): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -267,22 +294,84 @@ export interface AudioPort {
 }
 
 export interface PaymentPort {
-  /** Pays with an Alipay order string made by the backend; rejects with NOT_AVAILABLE in a browser. */
+  /**
+   * Pays with an Alipay order string made by the backend, handed over unchanged. Resolves once the payment is
+   * done. Rejects with errMsg "requestPayment:fail cancel" when the chef leaves the cashier, and with NOT_AVAILABLE
+   * (errMsg "当前环境不支持支付宝支付") where no Alipay app can take the string, as in a browser; a browser build
+   * for the local backend pays that backend's sandbox order strings in a sandbox cashier instead.
+   */
   alipay(orderInfo: string): Promise<void>
 }
 
 export interface ShareOptions {
   /** "session" for a chat, "timeline" for moments. */
   scene: 'session' | 'timeline'
+  /** What goes out: a web page ("link": title, summary, href, imageUrl as its thumbnail) or one image ("image": imageUrl, title). Default "link". */
+  type?: 'link' | 'image'
   title?: string
   summary?: string
   href?: string
   imageUrl?: string
 }
 
+export interface ShareResult {
+  /**
+   * Where the share went: "wechat" to WeChat itself; "system" to the platform's share sheet, where the chef picked
+   * the app; "copied": nothing could be shared here, so the link (of an image: its address) was copied for the chef
+   * to paste, which the screen must say.
+   */
+  via: 'wechat' | 'system' | 'copied'
+}
+
 export interface SharePort {
-  /** Shares to WeChat; where WeChat is not reachable the platform's own share sheet or NOT_AVAILABLE. */
-  shareWechat(options: ShareOptions): Promise<void>
+  /**
+   * Shares to WeChat. WeChat's own share needs the native shell and the app's WeChat registration; elsewhere the
+   * platform's share sheet or the clipboard stands in and `via` says which, never "wechat". A dismissed share sheet
+   * rejects with errMsg "share:fail cancel" (`isCancel`); nothing at all to share with rejects NOT_AVAILABLE.
+   */
+  shareWechat(options: ShareOptions): Promise<ShareResult>
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// screen, notification
+
+/** The phone's display. */
+export interface ScreenPort {
+  /**
+   * Keeps the screen from dimming and locking until the returned release is called (a second call of it does
+   * nothing). The platform gives the lock up while the app is hidden and takes it again once the app is shown.
+   * Where the platform has no such lock, or refuses it, nothing happens: never a failure, a line in the developer
+   * log at most. Several keepers may hold it at once; it ends when the last one has released it.
+   */
+  keepOn(): () => void
+}
+
+/** Whether the chef allows system notifications: 'default' not answered yet; 'unavailable' where there are none. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unavailable'
+
+export interface SystemNotificationOptions {
+  title: string
+  body: string
+  /** A notification with the tag of one still shown replaces it. */
+  tag?: string
+}
+
+/** System notifications, for when the app is not on screen. */
+export interface NotificationPort {
+  /** The chef's answer so far; read afresh every time. */
+  permission(): NotificationPermission
+  /**
+   * Asks the chef with the platform's own prompt when they have not answered yet, at most once while the app runs;
+   * resolves with the answer then (or the one already given). Never rejects.
+   */
+  request(): Promise<NotificationPermission>
+  /** The app is not on screen (another app or tab is in front, the phone is locked). */
+  appHidden(): boolean
+  /**
+   * Shows a system notification when the chef allowed them; tapping it brings the app to the front. Without
+   * permission, or where there are none, nothing happens.
+   */
+  show(options: SystemNotificationOptions): void
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -375,6 +464,13 @@ export interface AddressPort {
    * in which case the removed entry is written again). Returns the remover.
    */
   onBack(listener: () => void): () => void
+  /**
+   * Something is drawn over the screens (a dialog, a picture preview, a popup, an overlay of the platform): until it
+   * is released, the back control closes it instead of going back a screen or leaving the app, by calling `onBack`
+   * once. Of several held at once the newest is closed first. Returns the release, for a thing closed some other
+   * way; a release after `onBack`, or a second one, does nothing.
+   */
+  hold(onBack: () => void): () => void
   /** Leave the app (the back control on a quit screen). */
   exit(): void
 }
@@ -396,6 +492,8 @@ export interface Platform {
   system: SystemPort
   webview: WebviewPort
   address: AddressPort
+  screen: ScreenPort
+  notification: NotificationPort
   /** Writes a line to the developer log; never shown to the chef. Callers never pass the token. */
   log(...args: unknown[]): void
 }

@@ -14,6 +14,14 @@ export function notAvailable(api: string): PlatformFailure {
   return failure(`${api}:fail not available`, { errCode: NOT_AVAILABLE })
 }
 
+/** What the chef reads when an app order string reaches a platform without the Alipay app. */
+export const PAYMENT_NOT_AVAILABLE_TEXT = '当前环境不支持支付宝支付'
+
+/** The failure of paying an app order string where no Alipay app can take it. */
+export function paymentNotAvailable(): PlatformFailure {
+  return failure(PAYMENT_NOT_AVAILABLE_TEXT, { errCode: NOT_AVAILABLE })
+}
+
 /** The failure of a picker or chooser the chef dismissed. */
 export function cancelled(api: string): PlatformFailure {
   return failure(`${api}:fail cancel`)

@@ -62,6 +62,8 @@ interface PageState {
   /** Events raised before the host mounted, replayed in order on mount. */
   pending: PageEvent[]
   closed: boolean
+  /** Aborted when the page closes: what the page started that must not outlive it listens to it. */
+  closing: AbortController
   loaded: boolean
   /** The element the screen is drawn in, which scrolls the page; set once the host has mounted. */
   scrollBox: HTMLElement | null
@@ -108,6 +110,7 @@ export function createPageInstance(init: {
     attached: false,
     pending: [],
     closed: false,
+    closing: new AbortController(),
     loaded: false,
     scrollBox: null,
     scrollTimer: undefined,
@@ -138,6 +141,7 @@ export function emitPageEvent(page: PageInstance, event: PageEvent): void {
   if (event === 'unload') {
     state.closed = true
     clearTimeout(state.scrollTimer)
+    state.closing.abort()
   }
   if (!state.attached) {
     if (state.closed) state.pending = []
@@ -145,6 +149,11 @@ export function emitPageEvent(page: PageInstance, event: PageEvent): void {
     return
   }
   run(page, event, state)
+}
+
+/** Aborts when the page is closed (before its unload hooks run). */
+export function pageClosedSignal(page: PageInstance): AbortSignal {
+  return stateOf(page).closing.signal
 }
 
 /** Called by the host once the screen has mounted. */

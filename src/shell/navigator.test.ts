@@ -235,6 +235,19 @@ describe('Navigator moves', () => {
     expect(address.calls.at(-1)).toBe(call)
   })
 
+  it('aborts the top screen\'s closed signal when that screen closes, by back or by a tab switch, not when covered', async () => {
+    const { nav } = ctx
+    await nav.push(DETAIL)
+    const detail = nav.topClosedSignal()!
+    await nav.push(FINISH)
+    const finish = nav.topClosedSignal()!
+    expect([detail.aborted, finish.aborted]).toEqual([false, false])
+    await nav.back()
+    expect([detail.aborted, finish.aborted]).toEqual([false, true])
+    await nav.switchTab(ORDERS)
+    expect(detail.aborted).toBe(true)
+  })
+
   it('back on a tab screen leaves the app and keeps the screen', async () => {
     const { nav, address } = ctx
     await nav.back()

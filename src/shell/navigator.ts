@@ -6,6 +6,7 @@ import { formatRoute, parseUrl } from './address-form'
 import {
   createPageInstance,
   emitPageEvent,
+  pageClosedSignal,
   pageShareTarget,
   type PageEvent,
   type PageInstance,
@@ -175,6 +176,15 @@ export class Navigator {
   /** Routes of the stack, bottom first. */
   stackRoutes(): string[] {
     return this.stack.map((page) => page.route)
+  }
+
+  /**
+   * Aborts when the screen now on top closes (undefined before the first screen): a question that screen asks
+   * (its confirm dialog) goes away with it, so nothing it would send is sent from another screen.
+   */
+  topClosedSignal(): AbortSignal | undefined {
+    const top = this.top()
+    return top ? pageClosedSignal(top) : undefined
   }
 
   /** What the top screen wants shared (its onShareAppMessage), or undefined when it offers nothing. */

@@ -35,6 +35,7 @@ export function buildApp(outDir: string, { port, wsPort }: AppPorts): void {
       APP_OUT_DIR: outDir,
       VITE_API_DOMAIN: `http://127.0.0.1:${port}/`,
       VITE_SOCKET_URL: `ws://127.0.0.1:${wsPort}`,
+      VITE_LOCAL_BACKEND: '1',
     },
   })
   if (result.status !== 0) throw new Error(`building the app into ${outDir} failed`)

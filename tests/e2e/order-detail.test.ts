@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  answerModal, DEMO_PHONE, openAt, shot, signIn, visiblePage, visibleScreen, useBrowserRun,
+  answerModal, DEMO_PHONE, openAt, openTeamOrder, shot, signIn, visiblePage, visibleScreen, useBrowserRun,
 } from './support'
 
 describe('designing the menu of a booked order and starting the service', () => {
@@ -78,13 +78,8 @@ describe('designing the menu of a booked order and starting the service', () => 
 
   it('a team member\'s order shows its menu read only, completion photos behind a sign', async () => {
     const { page, backend } = run
-    const member = backend.server.db
-      .prepare(`SELECT m.uuid, o.id, o.order_number FROM cooker m JOIN cooker l ON l.id = m.leader_id
-        JOIN cooker_order o ON o.chef_id = m.id WHERE l.phone = ? AND o.state1 = 5 ORDER BY o.id LIMIT 1`)
-      .get(DEMO_PHONE) as { uuid: string; id: number; order_number: string }
-    await openAt(page, backend, `pages/order/order_team_show?id=${member.id}&uuid=${member.uuid}`)
+    await openTeamOrder(page, backend)
     const detail = visiblePage(page)
-    await expect.poll(() => detail.getByText(`订单号：${member.order_number}`).isVisible(), { timeout: 15000 }).toBe(true)
     expect(await detail.getByText('菜单内容').isVisible()).toBe(true)
     expect(await detail.getByText('拨打电话').count()).toBe(0)
     expect(await detail.locator('.dish__sign').count()).toBe(3)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { startServer, type RunningServer } from '../../server/src/app'
-import { DEMO_PHONE, launchBrowser, phonePage, signIn } from './browser'
+import { DEMO_PHONE, launchBrowser, phonePage, signIn, visiblePage } from './browser'
 
 export { DEMO_PHONE, latestSmsCode, launchBrowser, phonePage, signIn, visiblePage } from './browser'
 
@@ -25,7 +25,8 @@ export interface Backend {
 export async function startBackend(): Promise<Backend> {
   const { port, wsPort, appDir } = inject('e2e')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'))
-  const opts = { host: '127.0.0.1', port, wsPort, dataDir, appDir, logToConsole: false }
+  // As `npm start` runs it: the demo, whose sandbox cashier completes payments of the app built for it.
+  const opts = { host: '127.0.0.1', port, wsPort, dataDir, appDir, logToConsole: false, demo: true }
   const backend: Backend = {
     server: await startServer(opts),
     url: `http://127.0.0.1:${port}/`,
@@ -105,6 +106,21 @@ export async function openAt(page: Page, backend: { url: string }, route: string
   // A fresh document: a change of the hash alone reaches the running app as a move of its own history.
   await page.goto('about:blank')
   await page.goto(`${backend.url}#/${route}`)
+}
+
+/**
+ * Opens, alone, a completed order of one of the demo chef's team members (its completion photos behind signs) and
+ * waits for it to show.
+ */
+export async function openTeamOrder(page: Page, backend: Backend): Promise<{ uuid: string; id: number; order_number: string }> {
+  const member = backend.server.db
+    .prepare(`SELECT m.uuid, o.id, o.order_number FROM cooker m JOIN cooker l ON l.id = m.leader_id
+      JOIN cooker_order o ON o.chef_id = m.id WHERE l.phone = ? AND o.state1 = 5 ORDER BY o.id LIMIT 1`)
+    .get(DEMO_PHONE) as { uuid: string; id: number; order_number: string }
+  await openAt(page, backend, `pages/order/order_team_show?id=${member.id}&uuid=${member.uuid}`)
+  await expect.poll(() => visiblePage(page).getByText(`订单号：${member.order_number}`).isVisible(), { timeout: 15000 })
+    .toBe(true)
+  return member
 }
 
 /** The visible page of the app when it shows this route. */

@@ -35,6 +35,10 @@ export function createRecordingAddress(launch: { search?: string; route?: string
     exit() {
       address.calls.push('exit')
     },
+    hold() {
+      address.calls.push('hold')
+      return () => address.calls.push('release')
+    },
     onBack(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError, ok } from '../envelope'
 import type { CallContext, ChefRow, Registry } from '../registry'
+import { maskPhone } from '../personal'
 import { approveChefChanges } from '../review'
 import { DEMO_LEADER_PHONE } from '../seed'
 import { text, wholeNumber } from '../domain-util'
@@ -80,7 +81,7 @@ export function dispatchOrder(ctx: CallContext) {
     createdAt: now,
   })
   ctx.push(chef.uuid, { state: 1, reason: { id: order.id, new_msg: { msg_type: 3 } } })
-  ctx.services.log(`[派单] 订单 ${order.order_number} 已派给 ${chef.phone}`)
+  ctx.services.log(`[派单] 订单 ${order.order_number} 已派给 ${maskPhone(chef.phone)}`)
   return ok({ id: order.id, order_number: order.order_number, chef_uuid: chef.uuid }, '派单成功')
 }
 

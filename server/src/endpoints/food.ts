@@ -7,7 +7,7 @@ import type { CallContext, Registry } from '../registry'
 import { approveAll, changesOf, removeReviewed, reserve, saveReview, type ReviewRow, type ReviewSpec } from '../review'
 import { list, parseJson, parseYuan, storedList, storedOne, text, wholeNumber } from '../domain-util'
 import { findSession } from './session'
-import { requireOwnPictures } from '../picture-owner'
+import { ownImages } from '../uploads'
 import * as S from '../schemas'
 
 /** Dishes (`cooker_food`) and their categories (`food_class`), through the review workflow. */
@@ -111,9 +111,8 @@ function foodValues(ctx: CallContext, cols: Record<string, unknown>): Record<str
   // The dish list always shows one category at a time: a dish without one could never be found again.
   const classId = wholeNumber(cols.cf_class_id, '请选择菜品类别', 0)
   if (!ctx.db.prepare('SELECT 1 FROM food_class WHERE id = ?').get(classId)) throw new ApiError('请选择菜品类别')
-  const pics = storedList(cols.cf_pics, MAX_DISH_PICS)
+  const pics = ownImages(ctx, storedList(cols.cf_pics, MAX_DISH_PICS))
   if (pics.length === 0) throw new ApiError('请上传菜品照片')
-  requireOwnPictures(ctx.db, ctx.requireChef().id, pics)
   const cover = storedOne(cols.cf_pic_coverid)
   const heavy = wholeNumber(cols.heavy, '份量不正确', 0)
   const kcalText = text(cols.kcal, 12).trim()

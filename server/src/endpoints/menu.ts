@@ -4,10 +4,12 @@ import { imageAddress } from '../images'
 import { pickCols, runList, type TableSpec } from '../list-query'
 import type { CallContext, Registry } from '../registry'
 import { approveAll, changesOf, removeReviewed, reserve, saveReview, type ReviewRow, type ReviewSpec } from '../review'
-import { list, parseJson, parseYuan, placeholders, storedList, text, wholeNumber } from '../domain-util'
+import { list, parseJson, parseYuan, storedList, text, wholeNumber } from '../domain-util'
+import { ownImages } from '../uploads'
+import { cookerMenus } from '../tables/cooker-menu'
+import { menuClasses } from '../tables/menu-class'
 import { classTitles, dishRecord, idField, wantsPending, type FoodRow } from './food'
 import * as S from '../schemas'
-import { ownImages } from '../uploads'
 
 /** Set meals (`cooker_menu`) and the cuisines (`menu_class`), through the review workflow. */
 
@@ -39,10 +41,7 @@ function dishesById(ctx: CallContext, chefId: number, ids: number[]) {
   const out = new Map<number, ReturnType<typeof dishRecord>>()
   const unique = [...new Set(ids)]
   if (unique.length === 0) return out
-  const rows = ctx.db.prepare(`SELECT f.*, fc.title AS cf_class FROM cooker_food f
-    LEFT JOIN food_class fc ON fc.id = f.cf_class_id
-    WHERE f.chef_id = ? AND f.status IN ('approved', 'pending') AND f.id IN (${placeholders(unique.length)})`)
-    .all(chefId, ...unique) as FoodRow[]
+  const rows = cookerMenus(ctx.db).dishes.all({ chefId, ids: JSON.stringify(unique) }) as FoodRow[]
   for (const row of rows) out.set(row.id, dishRecord(ctx.config, row))
   return out
 }
@@ -91,12 +90,13 @@ function listMenus(ctx: CallContext) {
 function menuValues(ctx: CallContext, chefId: number, cols: Record<string, unknown>): Record<string, unknown> {
   const name = text(cols.cm_name, 40).trim()
   if (!name) throw new ApiError('请填写套餐名称')
+  // Only pictures this chef uploaded (or the demo data's): a stored name alone proves nothing.
   const pics = ownImages(ctx, storedList(cols.cm_pics, MAX_MENU_PICS))
   if (pics.length === 0) throw new ApiError('请上传套餐照片')
   const time = text(cols.cm_time_consuming, 20).trim()
   if (!time) throw new ApiError('请填写耗时')
   const classId = wholeNumber(cols.cm_class_id, '请选择菜系', 0)
-  if (!ctx.db.prepare('SELECT 1 FROM menu_class WHERE id = ?').get(classId)) throw new ApiError('请选择菜系')
+  if (!menuClasses(ctx.db).byId.get({ id: classId })) throw new ApiError('请选择菜系')
   const price = text(cols.cm_price_1, 20).trim()
   if (parseYuan(price) === null) throw new ApiError('请填写正确的套餐价格')
   const min = wholeNumber(cols.people_count_min, '用餐人数不正确', 1)
@@ -105,8 +105,7 @@ function menuValues(ctx: CallContext, chefId: number, cols: Record<string, unkno
   const ids = [...new Set(list(cols.cf_ids).map((v) => wholeNumber(v, '菜品不正确')))]
   if (ids.length === 0) throw new ApiError('请选择菜品')
   if (ids.length > MAX_MENU_DISHES) throw new ApiError(`套餐最多包含${MAX_MENU_DISHES}道菜`)
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM cooker_food WHERE chef_id = ? AND status = 'approved'
-    AND id IN (${placeholders(ids.length)})`).get(chefId, ...ids) as { n: number }
+  const { n } = cookerMenus(ctx.db).approvedDishCount.get({ chefId, ids: JSON.stringify(ids) })!
   if (n !== ids.length) throw new ApiError('套餐只能包含审核通过的菜品')
   return {
     cm_name: name,
@@ -132,8 +131,7 @@ const MENU_SAVE_COLS = {
 
 export function registerMenu(r: Registry): void {
   r.endpoint('menu_class.select', { auth: 'token', body: S.body() }, (ctx) => {
-    const rows = ctx.db.prepare('SELECT id, title FROM menu_class ORDER BY sort, id').all()
-    return ok({ list: rows })
+    return ok({ list: menuClasses(ctx.db).all.all() })
   })
 
   r.endpoint('cooker_menu.select', { body: S.listBody({ insert_waiting: S.flag }) }, (ctx) => ok({ list: listMenus(ctx) }))

@@ -7,6 +7,7 @@ import { formatDate, formatDateTime } from '../time'
 import { parseJson } from '../domain-util'
 import * as S from '../schemas'
 import { cookers } from '../tables/cooker'
+import { deleteChefAccount, removePictureFiles } from '../account'
 
 /** The chef's documents: shown only to the chef, by signed addresses (images-route.ts). */
 export const DOCUMENT_FIELDS = ['idcard_front', 'idcard_back', 'certificate1', 'certificate2'] as const
@@ -78,6 +79,16 @@ export function registerMydata(r: Registry): void {
   r.endpoint('mydata', { body: S.body() }, (ctx) => {
     const chef = ctx.requireChef()
     return ok({ list: [chefInfo(ctx.config, chef, ctx.now())] })
+  })
+
+  // Account deletion: the chef's personal data goes in one transaction and every token of the chef ends; the
+  // picture files follow once it has committed.
+  r.endpoint('mydata.cancel', { body: S.body() }, (ctx) => {
+    const chef = ctx.requireChef()
+    const removed = deleteChefAccount(ctx.db, chef.id)
+    removePictureFiles(ctx.config, removed)
+    ctx.services.log(`[注销] 账号 #${chef.id} 已注销`)
+    return ok({}, '账号已注销')
   })
 
   r.endpoint('my_location.save', { body: S.body({}, LOCATION_COLS) }, (ctx) => {

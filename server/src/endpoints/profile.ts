@@ -5,6 +5,7 @@ import type { Registry } from '../registry'
 import { CHEF_REVIEW_FIELDS, saveChefChange, type ChefReviewField } from '../review'
 import { list, parseYuan, placeholders, storedList, storedOne, text, wholeNumber } from '../domain-util'
 import * as S from '../schemas'
+import { normalIdcard } from '../personal'
 import { uploads } from '../tables/upload'
 import { ownImages } from '../uploads'
 import { DOCUMENT_FIELDS } from './mydata'
@@ -13,6 +14,8 @@ import { DOCUMENT_FIELDS } from './mydata'
  * `mydata_wfr.save`: changes of the chef's own record (basic profile, documents, travel fees) wait for review as
  * one pending change on the record; `mydata` shows it as `checking` / `checkdata`.
  */
+
+export const IDCARD_REFUSED = '身份证号码不正确，请填写18位有效的身份证号码'
 
 const RANGE_BANDS = ['5', '10', '20', '20+']
 const MAX_PHOTOS = 18
@@ -51,8 +54,15 @@ export function registerProfile(r: Registry): void {
     const cols = pickCols(ctx.query.cols, Object.keys(CHEF_REVIEW_FIELDS), ['uuid', 'id', 'checking', 'checkdata'])
     if (Object.keys(cols).length === 0) throw new ApiError('没有要保存的内容')
     const values: Values = {}
-    for (const f of ['truename', 'nickname', 'idcard'] as const) {
-      if (f in cols) values[f] = text(cols[f], f === 'truename' ? 30 : f === 'nickname' ? 40 : 18).trim()
+    for (const f of ['truename', 'nickname'] as const) {
+      if (f in cols) values[f] = text(cols[f], f === 'truename' ? 30 : 40).trim()
+    }
+    // The screens check no field, so a number that is not a real one is refused here, before anything is kept.
+    if ('idcard' in cols) {
+      const entered = text(cols.idcard, 36).trim()
+      const idcard = entered === '' ? '' : normalIdcard(entered, ctx.now())
+      if (idcard === null) throw new ApiError(IDCARD_REFUSED)
+      values.idcard = idcard
     }
     if ('sex' in cols) {
       const sex = text(cols.sex, 2).trim()

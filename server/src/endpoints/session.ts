@@ -8,6 +8,7 @@ import { body, text } from '../schemas'
 import { cookers } from '../tables/cooker'
 import { sessionTokens } from '../tables/session-token'
 import { smsCodes } from '../tables/sms-code'
+import { maskPhone } from '../personal'
 import { formatDateTime } from '../time'
 import { chefInfo } from './mydata'
 
@@ -131,7 +132,7 @@ export function registerSession(r: Registry): void {
       sms.insert.run({ phone, hash: codeHash(phone, code), tokenHash, ip: ctx.ip, now, expires: now + smsCodeTtlMs })
     })()
     ctx.services.smsOutbox.add({ phone, code, at: now })
-    ctx.services.log(`[短信] ${phone} 的验证码：${code}（${Math.round(smsCodeTtlMs / 60_000)} 分钟内有效）`)
+    ctx.services.log(`[短信] ${maskPhone(phone)} 的验证码：${code}（${Math.round(smsCodeTtlMs / 60_000)} 分钟内有效）`)
     return ok({}, '发送成功')
   })
 
@@ -164,7 +165,7 @@ export function registerSession(r: Registry): void {
     })()
     // A wrong try is counted even though the call is refused, so the refusal is answered outside the transaction.
     if ('refused' in outcome) throw new ApiError(outcome.refused)
-    ctx.services.log(`[登录] ${phone} 于 ${formatDateTime(now)} 登录`)
+    ctx.services.log(`[登录] ${maskPhone(phone)} 于 ${formatDateTime(now)} 登录`)
     return signedIn(ctx, outcome.chefId)
   })
 

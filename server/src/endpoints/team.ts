@@ -1,12 +1,14 @@
-import crypto from 'node:crypto'
+import QRCode from 'qrcode'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { ApiError, ok } from '../envelope'
-import { imageAddress, makePng, saveImage } from '../images'
+import { imageAddress, saveImage } from '../images'
 import { paging } from '../list-query'
 import type { ChefRow, Registry } from '../registry'
 import { dateRange, text, yuan } from '../domain-util'
 import * as S from '../schemas'
+import { chefQrs } from '../tables/chef-qr'
+import { uploads } from '../tables/upload'
 
 /** The team of a leading chef (members, their figures, removal) and the invitation images. */
 
@@ -23,53 +25,29 @@ export function registrationLink(config: Pick<ServerConfig, 'publicBase'>, chef:
   return `${config.publicBase}#/pages/index/zhuce?from_id=${encodeURIComponent(chef.uuid)}`
 }
 
-/**
- * A QR-code-like picture for the invitation posters, drawn from the link it stands for. No QR library is installed
- * here, so this is a placeholder that looks the part (finder squares, modules) but does not decode.
- */
-export function invitationPicture(seedText: string): Buffer {
-  const modules = 29
-  const scale = 8
-  const quiet = 4
-  const bits: boolean[] = []
-  for (let i = 0; bits.length < modules * modules; i++) {
-    const h = crypto.createHash('sha256').update(`${seedText}#${i}`).digest()
-    for (const byte of h) for (let b = 0; b < 8; b++) bits.push(((byte >> b) & 1) === 1)
-  }
-  const finder = (x: number, y: number): boolean | null => {
-    for (const [ox, oy] of [[0, 0], [modules - 7, 0], [0, modules - 7]]) {
-      const dx = x - ox
-      const dy = y - oy
-      if (dx >= -1 && dx <= 7 && dy >= -1 && dy <= 7) {
-        if (dx < 0 || dy < 0 || dx > 6 || dy > 6) return false
-        const ring = Math.min(dx, dy, 6 - dx, 6 - dy)
-        return ring !== 1
-      }
-    }
-    return null
-  }
-  const size = (modules + 2 * quiet) * scale
-  return makePng(size, size, (px, py) => {
-    const x = Math.floor(px / scale) - quiet
-    const y = Math.floor(py / scale) - quiet
-    if (x < 0 || y < 0 || x >= modules || y >= modules) return [255, 255, 255]
-    const dark = finder(x, y) ?? bits[y * modules + x]
-    return dark ? [24, 24, 24] : [255, 255, 255]
-  })
+/** The link of the customer invitation: customers register in the service's own customer channel. */
+export function customerInvitationLink(config: Pick<ServerConfig, 'publicBase'>, chef: Pick<ChefRow, 'uuid'>): string {
+  return `${config.publicBase}customer/register?from_id=${encodeURIComponent(chef.uuid)}`
 }
 
-/** The chef's invitation picture of this kind, made once and kept like an upload. */
-export function invitationImage(db: Db, config: Pick<ServerConfig, 'dataDir'>, chef: Pick<ChefRow, 'id' | 'uuid'>,
-  kind: 'team' | 'user', seedText: string, now: number): string {
-  const existing = db.prepare('SELECT stored FROM chef_qr WHERE chef_id = ? AND kind = ?').get(chef.id, kind) as
-    { stored: string } | undefined
-  if (existing) return existing.stored
-  const data = invitationPicture(seedText)
+/** A QR code of the text as a PNG, readable by any phone's scanner. */
+export function qrPicture(content: string): Promise<Buffer> {
+  return QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+}
+
+/**
+ * The chef's invitation picture of this kind, kept like an upload and made again only when the text it must hold
+ * has changed (the backend now answers at another address).
+ */
+export async function invitationImage(db: Db, config: Pick<ServerConfig, 'dataDir'>, chef: Pick<ChefRow, 'id'>,
+  kind: 'team' | 'user', content: string, now: number): Promise<string> {
+  const existing = chefQrs(db).byChef.get({ chefId: chef.id, kind })
+  if (existing && existing.content === content) return existing.stored
+  const data = await qrPicture(content)
   const stored = saveImage(config, data) as string
   db.transaction(() => {
-    db.prepare(`INSERT INTO upload (stored, kind, size, purpose, chef_id, created_at) VALUES (?, 'png', ?, ?, ?, ?)`)
-      .run(stored, data.length, `qr_${kind}`, chef.id, now)
-    db.prepare('INSERT INTO chef_qr (chef_id, kind, stored) VALUES (?, ?, ?)').run(chef.id, kind, stored)
+    uploads(db).insert.run({ stored, kind: 'png', size: data.length, purpose: `qr_${kind}`, chefId: chef.id, now })
+    chefQrs(db).put.run({ chefId: chef.id, kind, stored, content })
   })()
   return stored
 }
@@ -114,17 +92,18 @@ export function registerTeam(r: Registry): void {
   })
 
   // The poster of "邀请入团"; the image and the link are always the signed-in chef's own.
-  r.endpoint('qr_code', { body: S.body({ phone: S.text(20) }) }, (ctx) => {
+  r.endpoint('qr_code', { body: S.body({ phone: S.text(20) }) }, async (ctx) => {
     const chef = ctx.requireChef()
     const regUrl = registrationLink(ctx.config, chef)
-    const stored = invitationImage(ctx.db, ctx.config, chef, 'team', regUrl, ctx.now())
+    const stored = await invitationImage(ctx.db, ctx.config, chef, 'team', regUrl, ctx.now())
     return ok({ pic_url: imageAddress(ctx.config, stored), reg_url: regUrl })
   })
 
   // The poster of "邀请用户" (a mini-program code in production), under the backend domain.
-  r.raw('POST', '/api/tencent_mp/getUnlimitedQRCode.php', { body: S.body({ mainphone: S.text(20) }) }, (ctx) => {
+  r.raw('POST', '/api/tencent_mp/getUnlimitedQRCode.php', { body: S.body({ mainphone: S.text(20) }) }, async (ctx) => {
     const chef = ctx.requireChef()
-    const stored = invitationImage(ctx.db, ctx.config, chef, 'user', `user:${chef.uuid}`, ctx.now())
+    const link = customerInvitationLink(ctx.config, chef)
+    const stored = await invitationImage(ctx.db, ctx.config, chef, 'user', link, ctx.now())
     return ok(imageAddress(ctx.config, stored))
   })
 }

@@ -11,4 +11,5 @@ export const bankcards = statements((db) => ({
     WHERE chef_id = @chefId AND status = 'approved' AND card = @card`),
   pendingOf: db.prepare<{ chefId: number }, { id: number }>(
     `SELECT id FROM cooker_bankcard WHERE chef_id = @chefId AND status = 'pending'`),
+  deleteOfChef: db.prepare<{ chefId: number }>('DELETE FROM cooker_bankcard WHERE chef_id = @chefId'),
 }))

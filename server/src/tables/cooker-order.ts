@@ -44,4 +44,7 @@ export const cookerOrders = statements((db) => ({
     @cooker_final_price_fen, @after_sale_level, @after_sale_money_fen, @after_sale_reason,
     @after_sale_result_coocker, @after_sale_result_service, @user_review_level, @user_review_text,
     @user_review_tags, @created_at, @created_at)`),
+  /** An order still shows the picture (its menu, its receipt). */
+  namesPicture: db.prepare<{ stored: string }, { one: number }>(`SELECT 1 AS one FROM cooker_order
+    WHERE daigou_pic = @stored OR instr(detail_json_cooker, @stored) > 0 LIMIT 1`),
 }))

@@ -34,4 +34,13 @@ export const cookers = statements((db) => ({
     'SELECT id FROM cooker WHERE uuid = @uuid AND leader_id = @leaderId'),
   unbindMember: db.prepare<{ uuid: string; leaderId: number }>(
     'UPDATE cooker SET leader_id = NULL WHERE uuid = @uuid AND leader_id = @leaderId'),
+  /** Account deletion: every personal field goes; the row stays so that orders and money keep their owner. */
+  anonymise: db.prepare<{ id: number; uuid: string; phone: string }>(`UPDATE cooker SET uuid = @uuid, phone = @phone,
+      nickname = '', truename = '', logo = '', sex = '', idcard = '', class_ids = '[]', idcard_front = '',
+      idcard_back = '', certificate1 = '', certificate2 = '', certificateAr = '[]', range_price = '[]',
+      longitude = NULL, latitude = NULL, text_address = '', positioning_standard = '', checking = '', checkdata = '',
+      leader_id = NULL, inviter_id = NULL, is_demo = 0
+    WHERE id = @id`),
+  /** The team of a leader whose account goes ends with it. */
+  endTeamOf: db.prepare<{ leaderId: number }>('UPDATE cooker SET leader_id = NULL WHERE leader_id = @leaderId'),
 }))

@@ -16,4 +16,6 @@ export const conversations = statements((db) => ({
     'SELECT id FROM im_conversation WHERE chef_id = @chefId AND customer_id = @customerId'),
   insert: db.prepare<{ chefId: number; customerId: number; now: number }>(
     'INSERT INTO im_conversation (chef_id, customer_id, created_at) VALUES (@chefId, @customerId, @now)'),
+  /** With their messages; orders lose the link to the conversation. */
+  deleteOfChef: db.prepare<{ chefId: number }>('DELETE FROM im_conversation WHERE chef_id = @chefId'),
 }))

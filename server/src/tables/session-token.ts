@@ -11,4 +11,6 @@ export const sessionTokens = statements((db) => ({
   /** Tokens past their lifetime: bound ones created before `before`, anonymous ones before `anonBefore`. */
   deleteExpired: db.prepare<{ before: number; anonBefore: number }>(`DELETE FROM session_token
     WHERE created_at < @before OR (chef_id IS NULL AND created_at < @anonBefore)`),
+  /** Every sign-in of a chef ends (account deletion). */
+  deleteOfChef: db.prepare<{ chefId: number }>('DELETE FROM session_token WHERE chef_id = @chefId'),
 }))

@@ -23,4 +23,5 @@ export const smsCodes = statements((db) => ({
     'UPDATE sms_code SET tries = @tries, used_at = @usedAt WHERE id = @id'),
   use: db.prepare<{ id: number; now: number }>('UPDATE sms_code SET used_at = @now WHERE id = @id'),
   deleteBefore: db.prepare<{ before: number }>('DELETE FROM sms_code WHERE created_at < @before'),
+  deleteOfPhone: db.prepare<{ phone: string }>('DELETE FROM sms_code WHERE phone = @phone'),
 }))

@@ -10,4 +10,6 @@ export const withdrawals = statements((db) => ({
   page: db.prepare<{ chefId: number; from: number; to: number; limit: number; offset: number }, WithdrawRow>(`SELECT *
     FROM user_withdraw_deposit WHERE chef_id = @chefId AND created_at >= @from AND created_at < @to
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
+  /** The amounts stay on the books; the card they went to does not. */
+  clearCardTails: db.prepare<{ chefId: number }>(`UPDATE user_withdraw_deposit SET card_tail = '' WHERE chef_id = @chefId`),
 }))

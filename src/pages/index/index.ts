@@ -2,16 +2,16 @@ import { computed, reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { useGlobalStore } from '@/store/global'
 import { onLoad, onShareAppMessage } from '@/shell/lifecycle'
-import { isUserInfo } from '@/models/user'
-import { dataList } from '@/common/api'
 import { routes } from '@/common/routes'
 import { useSignedInShow } from '@/composables/launched'
+import { useListening } from '@/app/listening'
+import { useMine } from '@/composables/mine'
 
 export const NOTICE_TITLE = '重要通知：2024年8月起武汉地区全面启用Pelmora小程序！'
 
 /** The home tab and the app's gate: signed-out chefs go to the login screen, signed-in ones are refreshed. */
 export function useHome() {
-  const { api, session, navigator, platform } = useServices()
+  const { navigator, platform, session } = useServices()
   const store = useGlobalStore()
   const state = reactive({ title: NOTICE_TITLE, isworking: false })
   // Until the launch has restored the sign-in, the stored chef is drawn at once (the score as last known); the
@@ -19,25 +19,20 @@ export function useHome() {
   const stored = session.getUser()
   const chef = computed(() => (store.islogin ? store.user : !store.apploaded && stored ? stored : null))
 
-  const refresh = async () => {
-    try {
-      const reply = await api._post_form('mydata')
-      const user = dataList(reply)[0]
-      if (!isUserInfo(user)) return
-      session.saveUser(user)
-      store.updateUser(user)
-    } catch {
-      // The API client has shown why; the record shown stays.
-    }
-  }
+  // A failed read leaves the record shown as it is.
+  const refresh = useMine()
 
   onLoad(() => platform.system.hideTabBar())
   // The gate of the app: signed-out chefs go to the sign-in.
-  useSignedInShow(refresh)
+  useSignedInShow(() => void refresh())
   // The chef's invitation: the registration screen with this chef as inviter.
   onShareAppMessage(() => ({ path: routes.zhuce(store.user.uuid) }))
 
-  const toggleWorking = () => (state.isworking = !state.isworking)
+  const listening = useListening()
+  const toggleWorking = () => {
+    state.isworking = !state.isworking
+    listening.set(state.isworking)
+  }
   const openSettings = () => void navigator.push(routes.tdsz())
 
   return { state, store, chef, toggleWorking, openSettings }

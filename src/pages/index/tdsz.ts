@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { useServices } from '@/app/services'
 import { useGlobalStore, type Coordinate } from '@/store/global'
 import { onReady } from '@/shell/lifecycle'
-import { dataList } from '@/common/api'
-import { isUserInfo, type UserInfo } from '@/models/user'
+import type { UserInfo } from '@/models/user'
+import { useMine } from '@/composables/mine'
 import { isCancel, isPlatformFailure, type ChooseLocationOptions, type ChooseLocationResult } from '@/platform/port'
 import { useAction } from '@/composables/action'
 
@@ -33,22 +33,14 @@ export function chooserOptions(coordinate: Coordinate): ChooseLocationOptions {
 
 /** Listening settings: the place orders are taken at, and the booked-orders switch that lives only on screen. */
 export function useListeningSettings() {
-  const { api, session, platform, notice } = useServices()
+  const { api, platform, notice } = useServices()
   const store = useGlobalStore()
   const state = reactive({ isorder: true })
 
+  const readMine = useMine()
   async function loadMine(): Promise<void> {
-    let reply
-    try {
-      reply = await api._post_form('mydata')
-    } catch {
-      return
-    }
-    const user = dataList(reply)[0]
-    if (!isUserInfo(user)) return
-    session.saveUser(user)
-    store.updateUser(user)
-    store.setCoordinate(coordinateOf(user))
+    const user = await readMine()
+    if (user) store.setCoordinate(coordinateOf(user))
   }
 
   const saving = useAction(async (place: ChooseLocationResult): Promise<void> => {

@@ -85,7 +85,7 @@ describe('messages tab', () => {
     expect(t.top()).toBe('pages/message/message')
     expect(loginMoves()).toBe(1)
     expect(t.backend.calls('im_conversation.select')).toEqual([])
-    t.root.querySelector<HTMLElement>('.messages__login-layer')!.click()
+    t.root.querySelector<HTMLElement>('.sign-in-layer')!.click()
     await t.settle()
     expect(loginMoves()).toBe(2)
   })

@@ -18,7 +18,7 @@ interface ReloadableList {
 
 /** The messages tab: the chef's conversations, reloaded from page 1 at every showing. Its list is `ref="list"`. */
 export function useMessages() {
-  const { api, session, gopage } = useServices()
+  const { api, gopage } = useServices()
   const list = useTemplateRef<ReloadableList>('list')
   const rows = ref<ChatConversation[]>([])
 
@@ -35,7 +35,5 @@ export function useMessages() {
     gopage(routes.talk(row.id))
   }
 
-  const doLogin = () => session.doLogin()
-
-  return { rows, loadPage, open, signedOut, doLogin }
+  return { rows, loadPage, open, signedOut }
 }

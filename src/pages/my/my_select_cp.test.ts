@@ -5,32 +5,11 @@ import Home from '../index/index.vue'
 import Login from '../index/login.vue'
 import Picker from './my_select_cp.vue'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
+import { fail, ok, type ScriptedBackend } from '../../../tests/support/backend'
+import { dishSelect, listedDish } from '../../../tests/support/fixtures'
 
 const ROUTE = 'pages/my/my_select_cp'
 
-const row = (id: number | string, cate: number, fields: Partial<DishRecord> = {}): DishRecord => ({
-  id,
-  cf_name: `菜${id}`,
-  cf_class_id: cate,
-  cf_class: cate === 1 ? '热菜' : '凉菜',
-  cf_price: '38',
-  heavy: 300,
-  cf_pics: [`https://img.test/img?p${id}`],
-  ...fields,
-})
-
-/** Approved and pending dishes by category, answered as the backend filters them. */
-function dishes(approved: DishRecord[], pending: DishRecord[] = []): (f: Record<string, string>) => FakeHttpReply {
-  return (f) => {
-    const source = f.insert_waiting === '1' ? pending : approved
-    const cate = f['wheres[0][2]']
-    const rows = source.filter((r) => cate === undefined || String(r.cf_class_id) === cate)
-    const size = Number(f.pagesize)
-    const page = Number(f.page)
-    return ok({ list: rows.slice((page - 1) * size, page * size) })
-  }
-}
 
 async function openPicker(query: string, script: (b: ScriptedBackend) => void): Promise<MountedApp> {
   const t = await mountApp({
@@ -48,10 +27,10 @@ function picker(t: MountedApp) {
   const rows = () => [...root().querySelectorAll<HTMLElement>('.row')]
   return {
     root,
-    names: () => rows().map((r) => r.querySelector('.row__name')?.textContent),
-    checked: () => rows().filter((r) => r.querySelector('.row__check')).map((r) => r.querySelector('.row__name')?.textContent),
+    names: () => rows().map((r) => r.querySelector('.dish-summary__name')?.textContent),
+    checked: () => rows().filter((r) => r.querySelector('.row__check')).map((r) => r.querySelector('.dish-summary__name')?.textContent),
     async tapRow(name: string) {
-      rows().find((r) => r.querySelector('.row__name')?.textContent === name)!.click()
+      rows().find((r) => r.querySelector('.dish-summary__name')?.textContent === name)!.click()
       await t.settle()
     },
     async tab(title: string) {
@@ -73,7 +52,7 @@ describe('dish picker', () => {
 
   describe('loading', () => {
     it('plain: stores the categories, starts at the first, lists the dishes in review first, marked', async () => {
-      const t = await openPicker('', (b) => b.on('cooker_food.select', dishes([row(1, 1), row(2, 2)], [row(90, 1)])))
+      const t = await openPicker('', (b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1), listedDish(2, 2)], [listedDish(90, 1)])))
       expect(t.store.configs.food_class).toEqual([{ id: 1, title: '热菜' }, { id: 2, title: '凉菜' }])
       expect(selects(t)).toEqual([
         { page: '1', pagesize: '20', 'wheres[0][0]': '1', 'wheres[0][1]': 'cf_class_id', 'wheres[0][2]': '1' },
@@ -86,14 +65,14 @@ describe('dish picker', () => {
     })
 
     it('select: lists approved dishes only', async () => {
-      const t = await openPicker('?type=select', (b) => b.on('cooker_food.select', dishes([row(1, 1)], [row(90, 1)])))
+      const t = await openPicker('?type=select', (b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1)], [listedDish(90, 1)])))
       expect(selects(t)).toEqual([{ page: '1', pagesize: '20', 'wheres[0][0]': '1', 'wheres[0][1]': 'cf_class_id', 'wheres[0][2]': '1' }])
       expect(picker(t).names()).toEqual(['菜1'])
     })
 
     it('plain: hands the dishes in review over with the first page only', async () => {
-      const approved = Array.from({ length: 25 }, (_, i) => row(i + 1, 1))
-      const t = await openPicker('', (b) => b.on('cooker_food.select', dishes(approved, [row(90, 1)])))
+      const approved = Array.from({ length: 25 }, (_, i) => listedDish(i + 1, 1))
+      const t = await openPicker('', (b) => b.on('cooker_food.select', dishSelect(approved, [listedDish(90, 1)])))
       const pages = selects(t).filter((f) => f.insert_waiting === undefined).map((f) => f.page)
       expect(pages).toEqual(['1', '2'])
       expect(selects(t).filter((f) => f.insert_waiting === '1')).toHaveLength(1)
@@ -102,13 +81,13 @@ describe('dish picker', () => {
     })
 
     it('sends no category filter when there are no categories', async () => {
-      const t = await openPicker('', (b) => b.on('food_class.select', ok({ list: [] })).on('cooker_food.select', dishes([row(1, 1)])))
+      const t = await openPicker('', (b) => b.on('food_class.select', ok({ list: [] })).on('cooker_food.select', dishSelect([listedDish(1, 1)])))
       expect(selects(t).map((f) => f['wheres[0][2]'])).toEqual([undefined, undefined])
     })
 
     it('lists the approved dishes alone when the query for dishes in review fails', async () => {
       const t = await openPicker('', (b) =>
-        b.on('cooker_food.select', (f) => (f.insert_waiting === '1' ? fail('系统繁忙') : dishes([row(1, 1)])(f))),
+        b.on('cooker_food.select', (f) => (f.insert_waiting === '1' ? fail('系统繁忙') : dishSelect([listedDish(1, 1)])(f))),
       )
       t.platform.ui.lastModal().confirm()
       await t.settle()
@@ -116,7 +95,7 @@ describe('dish picker', () => {
     })
 
     it('keeps the category and the rows when the categories cannot be read again', async () => {
-      const t = await openPicker('', (b) => b.on('cooker_food.select', dishes([row(1, 1), row(2, 2)])))
+      const t = await openPicker('', (b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1), listedDish(2, 2)])))
       await picker(t).tab('凉菜')
       const before = selects(t).length
       t.backend.on('food_class.select', fail('系统繁忙'))
@@ -132,7 +111,7 @@ describe('dish picker', () => {
   })
 
   describe('choosing', () => {
-    const script = (b: ScriptedBackend) => b.on('cooker_food.select', dishes([row(1, 1), row('3', 1), row(5, 2), row(6, 2)], [row(90, 1)]))
+    const script = (b: ScriptedBackend) => b.on('cooker_food.select', dishSelect([listedDish(1, 1), listedDish('3', 1), listedDish(5, 2), listedDish(6, 2)], [listedDish(90, 1)]))
 
     it('hands back the choice across categories, ids as integers, in the order chosen, then goes back', async () => {
       const t = await openPicker('', script)

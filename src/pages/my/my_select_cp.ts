@@ -1,24 +1,19 @@
 import { ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
-import { dataList } from '@/common/api'
-import { useGlobalStore } from '@/store/global'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
 import type { FoodClass } from '@/models/user'
 import { EVENTS } from '@/common/constants'
+import { useDishCategories } from '@/composables/dish-categories'
+import { usePagedListHold } from '@/composables/paged-list'
+import { reviewedPage } from '@/composables/reviewed-list'
 
 export const PAGE_SIZE = 20
-/** The pending query asks for at most this many rows. */
-export const PENDING_PAGE_SIZE = 99
 export const TEXT = { nothingChosen: '请选择菜品' } as const
 
 /** The list position of a dish: its id read as an integer (NaN when it has none). */
 export function dishKey(row: Pick<DishRecord, 'id'>): number {
   return Number.parseInt(String(row.id ?? ''), 10)
-}
-
-function categoryFilter(cate: string): Record<string, unknown> {
-  return cate === '' ? {} : { wheres: [[1, 'cf_class_id', cate]] }
 }
 
 /**
@@ -27,58 +22,20 @@ function categoryFilter(cate: string): Record<string, unknown> {
  */
 export function useSelectDishes() {
   const { api, events, navigator, notice } = useServices()
-  const store = useGlobalStore()
+  const categories = useDishCategories()
+  const { cate } = categories
 
   const op = ref('')
-  const cate = ref('')
   const list = shallowRef<DishRecord[]>([])
   const checkId = ref<number[]>([])
   const checkItem = shallowRef<DishRecord[]>([])
   let leaving = false
 
-  /** Set by the screen: the paged list's reload (`clear` drops the rows of another category at once). */
-  let reloadList: (clear: boolean) => Promise<void> = async () => {}
-  const bindList = (reload: (clear: boolean) => Promise<void>) => {
-    reloadList = reload
-  }
+  const { bindList, reload: reloadList } = usePagedListHold()
 
-  async function loadCategories(): Promise<boolean> {
-    let reply
-    try {
-      reply = await api._post_form('food_class.select')
-    } catch {
-      return false
-    }
-    store.setConfigs({ food_class: dataList(reply) as FoodClass[] })
-    if (cate.value === '') {
-      const first = store.configs.food_class[0]
-      cate.value = first ? String(first.id ?? '') : ''
-    }
-    return true
-  }
-
-  async function loadPage(page: number, pageSize: number): Promise<DishRecord[]> {
-    const filter = categoryFilter(cate.value)
-    const approved = dataList(await api._post_form('cooker_food.select', { page, pagesize: pageSize, ...filter }))
-    // Dishes in review come once, in front of the first page: handed over with every page, they would be listed
-    // again at the head of each later one.
-    if (op.value === 'select' || page !== 1) return approved as DishRecord[]
-    let pending: unknown[] = []
-    try {
-      pending = dataList(
-        await api._post_form('cooker_food.select', {
-          page: 1,
-          pagesize: PENDING_PAGE_SIZE,
-          ...filter,
-          insert_waiting: 1,
-        }),
-      )
-    } catch {
-      // Reported by the API client; the approved dishes are listed alone.
-    }
-    const marked = pending.map((row) => ({ ...(row as DishRecord), nopass: 1 }))
-    return [...marked, ...(approved as DishRecord[])]
-  }
+  // Dishes in review only in the plain mode: a set meal is made of approved dishes.
+  const loadPage = (page: number, pageSize: number) =>
+    reviewedPage<DishRecord>(api, 'cooker_food', { page, pageSize, filter: categories.filter(), withPending: op.value !== 'select' })
 
   function chooseCategory(id: FoodClass['id']): void {
     cate.value = String(id ?? '')
@@ -116,8 +73,8 @@ export function useSelectDishes() {
     op.value = query.type === 'select' ? 'select' : ''
   })
   onShow(async () => {
-    if (await loadCategories()) await reloadList(false)
+    if (await categories.load()) await reloadList(false)
   })
 
-  return { op, cate, list, checkId, checkItem, store, bindList, loadPage, chooseCategory, isChecked, toggle, confirm }
+  return { op, cate, categories: categories.categories, list, checkId, checkItem, bindList, loadPage, chooseCategory, isChecked, toggle, confirm }
 }

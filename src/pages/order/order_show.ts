@@ -3,7 +3,7 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { onLoad, onUnload } from '@/shell/lifecycle'
 import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
-import { isRecord, sameId } from '@/common/values'
+import { firstOfEachId, isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { useAction } from '@/composables/action'
@@ -35,11 +35,7 @@ export function mergeChosen(menu: readonly OrderDish[], items: readonly unknown[
     return dish
   })
   if (menu.length === 0) return incoming
-  const taken: OrderDish[] = []
-  for (const dish of [...menu, ...incoming]) {
-    if (!taken.some((t) => sameId(t.id, dish.id))) taken.push(dish)
-  }
-  return taken
+  return firstOfEachId([...menu, ...incoming])
 }
 
 /** The menu without the first dish of that id. */

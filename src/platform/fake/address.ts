@@ -20,6 +20,8 @@ export class FakeAddress implements AddressPort {
   readonly entries: string[]
   exits = 0
   private readonly backs = new Listeners<[]>()
+  /** What is drawn over the screens, oldest first (`hold`). */
+  private readonly holdsOpen: Array<() => void> = []
 
   constructor(launch: { search?: string; route?: string } = {}) {
     this.search = launch.search ?? ''
@@ -55,14 +57,30 @@ export class FakeAddress implements AddressPort {
     return this.backs.add(listener)
   }
 
+  hold(onBack: () => void): () => void {
+    const entry = () => onBack()
+    this.holdsOpen.push(entry)
+    return () => {
+      const at = this.holdsOpen.indexOf(entry)
+      if (at >= 0) this.holdsOpen.splice(at, 1)
+    }
+  }
+
   exit(): void {
     this.moves.push({ kind: 'exit' })
     this.exits += 1
   }
 
-  /** The chef pressed the platform's back control. */
+  /** The chef pressed the platform's back control: the newest hold closes, or, with none, the listeners hear it. */
   pressBack(): void {
-    this.backs.emit()
+    const hold = this.holdsOpen.pop()
+    if (hold) hold()
+    else this.backs.emit()
+  }
+
+  /** How many things hold the back control now. */
+  get holds(): number {
+    return this.holdsOpen.length
   }
 
   /** The entry on top (the route the address shows). */

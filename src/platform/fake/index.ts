@@ -2,6 +2,7 @@ import type { Platform, SystemInfo } from '../port'
 import { FakeAddress } from './address'
 import { FakeAudio } from './audio'
 import { FakeCarrier } from './carrier'
+import { FakeNotification, FakeScreen } from './device'
 import { FakeHttp, type FakeHttpHandler } from './http'
 import { FakeLocation } from './location'
 import { FakeMedia } from './media'
@@ -17,6 +18,7 @@ import { FakeWebview } from './webview'
 export { FakeAddress, type AddressMove } from './address'
 export { FakeAudio, FakeAudioPlayer } from './audio'
 export { FakeCarrier } from './carrier'
+export { FakeNotification, FakeScreen } from './device'
 export {
   decodeForm,
   FakeHttp,
@@ -54,6 +56,8 @@ export interface FakePlatform extends Platform {
   system: FakeSystem
   webview: FakeWebview
   address: FakeAddress
+  screen: FakeScreen
+  notification: FakeNotification
   /** Lines written to the developer log. */
   logs: unknown[][]
 }
@@ -74,12 +78,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const http = new FakeHttp(options.apiRoot ?? '')
   if (options.http) http.handler = options.http
   const logs: unknown[][] = []
+  const address = new FakeAddress({ search: options.launchSearch, route: options.launchRoute })
+  const ui = new FakeUi()
+  ui.backGuard = address
+  const media = new FakeMedia()
+  media.backGuard = address
   return {
     storage: new FakeStorage(options.storage),
     http,
     socket: new FakeSocket(),
-    ui: new FakeUi(),
-    media: new FakeMedia(),
+    ui,
+    media,
     location: new FakeLocation(),
     phone: new FakePhone(),
     audio: new FakeAudio(),
@@ -88,7 +97,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     carrier: new FakeCarrier(),
     system: new FakeSystem(options.system),
     webview: new FakeWebview(),
-    address: new FakeAddress({ search: options.launchSearch, route: options.launchRoute }),
+    address,
+    screen: new FakeScreen(),
+    notification: new FakeNotification(),
     logs,
     log: (...args: unknown[]) => {
       logs.push(args)

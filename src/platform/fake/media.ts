@@ -1,4 +1,11 @@
-import type { ChooseImageOptions, ChooseImageResult, MediaPort, PreviewImageOptions } from '../port'
+import type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  DownloadResult,
+  MediaPort,
+  PreviewImageOptions,
+  SaveImageOptions,
+} from '../port'
 
 // A scripted answer fails by throwing a PlatformFailure (or returning a rejected promise).
 
@@ -7,7 +14,8 @@ export class FakeMedia implements MediaPort {
   readonly chooseImageCalls: ChooseImageOptions[] = []
   readonly previews: PreviewImageOptions[] = []
   readonly downloads: string[] = []
-  readonly saved: string[] = []
+  /** Images saved to the album, with the options of each save. */
+  readonly saved: Array<{ filePath: string } & SaveImageOptions> = []
   private counter = 0
 
   /** Default: the chef picks one image. */
@@ -15,29 +23,52 @@ export class FakeMedia implements MediaPort {
     tempFilePaths: [this.nextPath('image')],
   })
 
-  downloadReply: (url: string) => { tempFilePath: string } | Promise<{ tempFilePath: string }> = () => ({
+  /** Default: the file arrives with status 200. */
+  downloadReply: (url: string) => DownloadResult | Promise<DownloadResult> = () => ({
+    statusCode: 200,
     tempFilePath: this.nextPath('download'),
   })
 
-  saveReply: (filePath: string) => void | Promise<void> = () => undefined
+  saveReply: (filePath: string, options: SaveImageOptions) => void | Promise<void> = () => undefined
 
   async chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
     this.chooseImageCalls.push({ ...options })
     return this.chooseImageReply(options)
   }
 
+  /** The back control, as the web media takes it; set by `createFakePlatform`. */
+  backGuard: { hold(onBack: () => void): () => void } = { hold: () => () => undefined }
+  /** The preview on screen: its images, or null. */
+  previewOpen: PreviewImageOptions | null = null
+  private releasePreview: (() => void) | null = null
+
   previewImage(options: PreviewImageOptions): void {
-    this.previews.push({ ...options, urls: [...options.urls] })
+    const shown = { ...options, urls: [...options.urls] }
+    this.previews.push(shown)
+    this.releasePreview?.()
+    this.previewOpen = shown
+    this.releasePreview = this.backGuard.hold(() => {
+      this.releasePreview = null
+      this.previewOpen = null
+    })
   }
 
-  async downloadFile(url: string): Promise<{ tempFilePath: string }> {
+  /** The chef closed the preview by its own control. */
+  closePreview(): void {
+    const release = this.releasePreview
+    this.releasePreview = null
+    this.previewOpen = null
+    release?.()
+  }
+
+  async downloadFile(url: string): Promise<DownloadResult> {
     this.downloads.push(url)
     return this.downloadReply(url)
   }
 
-  async saveImageToAlbum(filePath: string): Promise<void> {
-    this.saved.push(filePath)
-    return this.saveReply(filePath)
+  async saveImageToAlbum(filePath: string, options: SaveImageOptions = {}): Promise<void> {
+    this.saved.push({ filePath, ...options })
+    return this.saveReply(filePath, options)
   }
 
   /** A fresh local path, unique within this fake ("blob:fake/image-1.jpg"). */

@@ -1,12 +1,12 @@
 import type { PaymentPort } from '../port'
-import { notAvailable } from '../shared'
+import { paymentNotAvailable } from '../shared'
 
 export class FakePayment implements PaymentPort {
   /** Order strings handed to Alipay, in order. */
   readonly payments: string[] = []
   /** Default: as in a browser, not available. Replace to pay (resolve) or fail (throw a PlatformFailure). */
   alipayReply: (orderInfo: string) => void | Promise<void> = () => {
-    throw notAvailable('requestPayment')
+    throw paymentNotAvailable()
   }
 
   async alipay(orderInfo: string): Promise<void> {

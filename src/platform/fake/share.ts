@@ -1,10 +1,11 @@
-import type { ShareOptions, SharePort } from '../port'
+import type { ShareOptions, SharePort, ShareResult } from '../port'
 
 export class FakeShare implements SharePort {
   readonly shares: ShareOptions[] = []
-  shareReply: (options: ShareOptions) => void | Promise<void> = () => undefined
+  /** Default: WeChat takes it. */
+  shareReply: (options: ShareOptions) => ShareResult | Promise<ShareResult> = () => ({ via: 'wechat' })
 
-  async shareWechat(options: ShareOptions): Promise<void> {
+  async shareWechat(options: ShareOptions): Promise<ShareResult> {
     this.shares.push({ ...options })
     return this.shareReply(options)
   }

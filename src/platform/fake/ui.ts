@@ -34,6 +34,11 @@ export class FakeModal {
     this.answer(false)
   }
 
+  /** Closes it unanswered, as the back control or the end of its screen would: resolves as cancelled. */
+  dismiss(): void {
+    if (this.open) this.answer(false)
+  }
+
   private answer(confirm: boolean): void {
     if (this.result) throw new Error(`the dialog "${this.options.content}" was already answered`)
     this.result = { confirm }
@@ -60,9 +65,24 @@ export class FakeUi implements UiPort {
   /** Every showLoading/hideLoading call, in order (a hide with nothing shown too). */
   readonly loadingHistory: LoadingEvent[] = []
 
+  /** The back control, as the web ui takes it; set by `createFakePlatform`. */
+  backGuard: { hold(onBack: () => void): () => void } = { hold: () => () => undefined }
+
   modal(options: ModalOptions): Promise<ModalResult> {
     const modal = new FakeModal({ ...options }, Date.now())
     this.modals.push(modal)
+    const { signal } = options
+    if (signal?.aborted) {
+      modal.dismiss()
+      return modal.answered
+    }
+    const close = () => modal.dismiss()
+    const release = this.backGuard.hold(close)
+    signal?.addEventListener('abort', close)
+    void modal.answered.then(() => {
+      signal?.removeEventListener('abort', close)
+      release()
+    })
     return modal.answered
   }
 

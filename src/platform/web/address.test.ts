@@ -170,3 +170,131 @@ describe('WebAddress', () => {
     expect(other).not.toHaveBeenCalled()
   })
 })
+
+describe('WebAddress holds (what is drawn over the screens)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The address on a screen above the entry screen; screen backs go back one screen, as the navigator does. */
+  function onScreen() {
+    const browser = new StubBrowser('#/pages/index/index')
+    const address = new WebAddress({ history: browser.history, location: browser.location, target: browser.target })
+    const screenBacks = vi.fn(() => address.back(1))
+    address.onBack(screenBacks)
+    address.push('pages/index/show?type=cook_privacy')
+    return { browser, address, screenBacks }
+  }
+
+  it('closes what is held on the back button instead of the screen, and the screens go back as before after', () => {
+    const { browser, address, screenBacks } = onScreen()
+    const overlayBack = vi.fn()
+    address.hold(overlayBack)
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(overlayBack).toHaveBeenCalledTimes(1)
+    expect(screenBacks).not.toHaveBeenCalled()
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/index/show?type=cook_privacy'])
+
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(overlayBack).toHaveBeenCalledTimes(1)
+    expect(screenBacks).toHaveBeenCalledTimes(1)
+    address.push('pages/order/order_show?id=5')
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/order/order_show?id=5'])
+  })
+
+  it('takes its entry back when released by its own control, unnoticed by the screens', () => {
+    const { browser, address, screenBacks } = onScreen()
+    const overlayBack = vi.fn()
+    const release = address.hold(overlayBack)
+    release()
+    release()
+    expect(browser.goCalls).toEqual([-1])
+    address.push('pages/index/fwxt')
+    browser.arrive()
+    vi.runAllTimers()
+    expect(overlayBack).not.toHaveBeenCalled()
+    expect(screenBacks).not.toHaveBeenCalled()
+    expect(browser.hashes()).toEqual([
+      '#/pages/index/index', '#/pages/index/show?type=cook_privacy', '#/pages/index/fwxt',
+    ])
+  })
+
+  it('hands each of two holds its own back press, the newer first, and then the screen', () => {
+    const { browser, address, screenBacks } = onScreen()
+    const lower = vi.fn()
+    const upper = vi.fn()
+    address.hold(lower)
+    address.hold(upper)
+    browser.pressBack()
+    expect([lower.mock.calls.length, upper.mock.calls.length]).toEqual([0, 1])
+    browser.pressBack()
+    vi.runAllTimers()
+    expect([lower.mock.calls.length, upper.mock.calls.length]).toEqual([1, 1])
+    expect(screenBacks).not.toHaveBeenCalled()
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(screenBacks).toHaveBeenCalledTimes(1)
+    expect(browser.hashes()).toEqual(['#/pages/index/index'])
+  })
+
+  it('stays in the app on a quit screen while something is held', () => {
+    const browser = new StubBrowser('#/pages/order/order')
+    const address = new WebAddress({ history: browser.history, location: browser.location, target: browser.target })
+    const exits = vi.fn(() => address.exit())
+    address.onBack(exits)
+    const popupBack = vi.fn()
+    address.hold(popupBack)
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(popupBack).toHaveBeenCalledTimes(1)
+    expect(exits).not.toHaveBeenCalled()
+    expect(browser.hashes()).toEqual(['#/pages/order/order'])
+  })
+
+  it('closes what is held first even when a screen was pushed after it, and shows the top route', () => {
+    const { browser, address, screenBacks } = onScreen()
+    const overlayBack = vi.fn()
+    address.hold(overlayBack)
+    address.push('pages/index/fwxt')
+    browser.pressBack()
+    vi.runAllTimers()
+    expect(overlayBack).toHaveBeenCalledTimes(1)
+    expect(screenBacks).not.toHaveBeenCalled()
+    expect(browser.hashes()).toEqual([
+      '#/pages/index/index', '#/pages/index/show?type=cook_privacy', '#/pages/index/fwxt',
+    ])
+  })
+
+  it('keeps the entries matching when a screen closes under a hold and the hold is released later', () => {
+    const { browser, address } = onScreen()
+    const release = address.hold(vi.fn())
+    address.back(1)
+    browser.arrive()
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/index/index'])
+    release()
+    browser.arrive()
+    expect(browser.hashes()).toEqual(['#/pages/index/index'])
+    address.push('pages/order/order_show?id=5')
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/order/order_show?id=5'])
+  })
+
+  it('goes straight back to its own entry when the browser can, past pages followed in a frame', () => {
+    const browser = new StubBrowser('#/pages/index/show?type=cook_privacy')
+    const navigation = {
+      currentEntry: { key: 'screen' },
+      traverseTo: vi.fn((_key: string) => ({ finished: Promise.resolve() })),
+    }
+    const address = new WebAddress({ history: browser.history, location: browser.location, target: browser.target, navigation })
+    navigation.currentEntry = { key: 'viewer' }
+    const release = address.hold(vi.fn())
+    navigation.currentEntry = { key: 'a page inside the frame' }
+    release()
+    expect(navigation.traverseTo).toHaveBeenCalledWith('screen')
+    expect(browser.goCalls).toEqual([])
+  })
+})

@@ -1,5 +1,5 @@
 import type { Platform } from '../port'
-import { WebAddress } from './address'
+import { WebAddress, type NavigationLike } from './address'
 import { amapSettingsFromEnv } from './amap'
 import { assetUrl } from './assets'
 import { WebAudio } from './audio'
@@ -8,9 +8,10 @@ import { WebHttp } from './http'
 import { WebLocation } from './location'
 import { createLog } from './log'
 import { compressImage, WebMedia } from './media'
-import { HistoryBackGuard, type NavigationLike } from './overlay'
+import { WebNotification, type NotificationApi } from './notification'
 import { WebPayment } from './payment'
 import { WebPhone } from './phone'
+import { WebScreen, type WakeLockLike } from './screen'
 import { WebShare } from './share'
 import { WebSocketPort } from './socket'
 import { MemoryStore, WebStorage, type KeyValueStore } from './storage'
@@ -37,18 +38,29 @@ function navigationOf(win: Window & typeof globalThis): NavigationLike | undefin
   return navigation && typeof navigation.traverseTo === 'function' ? navigation : undefined
 }
 
+export interface WebPlatformOptions {
+  /**
+   * Whole address of the local backend's sandbox payment completion. Only a build for the local backend sets it;
+   * without it every app order string fails as not available.
+   */
+  sandboxPaymentUrl?: string
+}
+
 /** The platform of a phone browser. Every browser global comes from `win`, so tests can pass their own window. */
-export function createWebPlatform(win: Window & typeof globalThis = window): Platform {
+export function createWebPlatform(win: Window & typeof globalThis = window, options: WebPlatformOptions = {}): Platform {
   const log = createLog(win.console)
-  // Overlays (the location chooser, the web page viewer) answer the back button before the screens do.
-  const backGuard = new HistoryBackGuard({ history: win.history, target: win, navigation: navigationOf(win) })
+  // Whatever is drawn over the screens (dialogs, the picture preview, popups, the location chooser, the web page
+  // viewer) answers the back button before the screens do: the address holds an entry for each.
+  const address = new WebAddress({ history: win.history, location: win.location, target: win, navigation: navigationOf(win) })
+  const backGuard = address
   const openWindow = (url: string, target: string, features: string) => win.open(url, target, features)
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init)
+  const http = new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController })
   return {
     storage: new WebStorage(localStorageOf(win, log)),
-    http: new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController }),
+    http,
     socket: new WebSocketPort(win.WebSocket),
-    ui: new WebUi(createVantKit(win.document)),
+    ui: new WebUi(createVantKit(win.document), backGuard),
     media: new WebMedia({
       document: win.document,
       URL: win.URL,
@@ -56,6 +68,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       AbortController: win.AbortController,
       compress: compressImage,
       preview: (options) => previewWithVant(options, log),
+      backGuard,
     }),
     location: new WebLocation({
       open: openWindow,
@@ -74,10 +87,22 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       target: win,
       resolve: assetUrl,
     }),
-    payment: new WebPayment(),
-    share: new WebShare(
-      typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
+    payment: new WebPayment(
+      options.sandboxPaymentUrl
+        ? { document: win.document, http, backGuard, completeUrl: options.sandboxPaymentUrl }
+        : undefined,
     ),
+    share: new WebShare({
+      share: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
+      canShare: typeof win.navigator.canShare === 'function' ? (data) => win.navigator.canShare(data) : undefined,
+      writeText: typeof win.navigator.clipboard?.writeText === 'function'
+        ? (text) => win.navigator.clipboard.writeText(text)
+        : undefined,
+      document: win.document,
+      fetch: fetchFn,
+      File: win.File,
+      AbortController: win.AbortController,
+    }),
     carrier: new WebCarrier(),
     system: new WebSystem({
       document: win.document,
@@ -85,7 +110,22 @@ export function createWebPlatform(win: Window & typeof globalThis = window): Pla
       viewport: () => ({ width: win.innerWidth, height: win.innerHeight }),
     }),
     webview: new WebWebview({ document: win.document, open: openWindow, backGuard, log }),
-    address: new WebAddress({ history: win.history, location: win.location, target: win }),
+    address,
+    screen: new WebScreen({
+      wakeLock: (win.navigator as { wakeLock?: WakeLockLike }).wakeLock,
+      document: win.document,
+      log,
+    }),
+    notification: new WebNotification({
+      Notification: typeof win.Notification === 'function' ? (win.Notification as unknown as NotificationApi) : undefined,
+      document: win.document,
+      showFromWorker: win.navigator.serviceWorker
+        ? async (title, options) => (await win.navigator.serviceWorker.ready).showNotification(title, options)
+        : undefined,
+      focus: () => win.focus(),
+      icon: assetUrl('/static/images/logo.png'),
+      log,
+    }),
     log,
   }
 }

@@ -5,7 +5,7 @@ import { StubBrowser } from '../../../tests/support/stub-browser'
 import type { ChooseLocationResult, PlatformFailure } from '../port'
 import { LOCATE_GIVE_UP_MS, type GeolocationLike } from './geolocation'
 import { WebLocation } from './location'
-import { HistoryBackGuard } from './overlay'
+import { WebAddress } from './address'
 import { quietFrameLoading } from '../../../tests/support/quiet-frames'
 
 /** Answers position requests when the test says so, the way the browser does after its permission prompt. */
@@ -27,7 +27,6 @@ class FakeGeolocation implements GeolocationLike {
 
 function setup(key = '', geolocation: GeolocationLike | null = new FakeGeolocation()) {
   const browser = new StubBrowser('#/pages/index/tdsz')
-  browser.history.replaceState({ pelmoraIndex: 0 }, '')
   const open = vi.fn()
   const location = new WebLocation({
     open,
@@ -35,7 +34,7 @@ function setup(key = '', geolocation: GeolocationLike | null = new FakeGeolocati
     messages: window,
     geolocation: geolocation ?? undefined,
     amap: { key, securityCode: key ? 'code1' : '' },
-    backGuard: new HistoryBackGuard({ history: browser.history, target: browser.target }),
+    backGuard: new WebAddress({ history: browser.history, location: browser.location, target: browser.target }),
   })
   return { location, browser, open, geolocation: geolocation as FakeGeolocation }
 }

@@ -10,7 +10,8 @@ function setup(overrides: Partial<WebMediaDeps> = {}) {
     fetch: vi.fn<typeof fetch>(async () => new Response(new Blob(['png'], { type: 'image/png' }))),
     AbortController,
     compress: vi.fn(async (file: File) => new Blob([`small ${file.name}`], { type: 'image/jpeg' })),
-    preview: vi.fn(),
+    preview: vi.fn(() => ({ close: vi.fn() })),
+    backGuard: { hold: vi.fn(() => vi.fn()) },
     ...overrides,
   }
   return { media: new WebMedia(deps), deps }
@@ -93,16 +94,45 @@ describe('WebMedia preview, download and save', () => {
     const { media, deps } = setup()
     const urls = ['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']
     media.previewImage({ urls, current })
-    expect(deps.preview).toHaveBeenCalledWith({ images: urls, startPosition: start })
+    expect(deps.preview).toHaveBeenCalledWith({ images: urls, startPosition: start, onClose: expect.any(Function) })
   })
 
-  it('downloads into a local object URL and fails on an error status', async () => {
+  it('holds the back button while the preview is open: back closes it, its own close gives the hold back', () => {
+    const close = vi.fn()
+    let onClose = () => {}
+    const release = vi.fn()
+    let onBack = () => {}
+    const { media } = setup({
+      preview: (options) => {
+        onClose = options.onClose
+        return { close }
+      },
+      backGuard: {
+        hold: (fn) => {
+          onBack = fn
+          return release
+        },
+      },
+    })
+    media.previewImage({ urls: ['http://x/1.jpg'] })
+    onBack()
+    expect(close).toHaveBeenCalledTimes(1)
+
+    media.previewImage({ urls: ['http://x/1.jpg'] })
+    onClose()
+    expect(release).toHaveBeenCalledTimes(1)
+  })
+
+  it('downloads into a local object URL and answers an error status with its code and no file', async () => {
     const fetchStub = vi.fn<typeof fetch>()
       .mockResolvedValueOnce(new Response('img'))
       .mockResolvedValueOnce(new Response('gone', { status: 404 }))
-    const { media } = setup({ fetch: fetchStub })
-    await expect(media.downloadFile('http://x/qr.png')).resolves.toEqual({ tempFilePath: 'blob:app/1' })
-    await expect(media.downloadFile('http://x/none.png')).rejects.toMatchObject({ errMsg: 'downloadFile:fail status 404' })
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    const { media, deps } = setup({ fetch: fetchStub })
+    await expect(media.downloadFile('http://x/qr.png')).resolves.toEqual({ statusCode: 200, tempFilePath: 'blob:app/1' })
+    await expect(media.downloadFile('http://x/none.png')).resolves.toEqual({ statusCode: 404, tempFilePath: '' })
+    expect(deps.URL.createObjectURL).toHaveBeenCalledTimes(1)
+    await expect(media.downloadFile('http://x/qr.png')).rejects.toMatchObject({ errMsg: 'downloadFile:fail Failed to fetch' })
   })
 
   it('saves through a download link to a local copy, named with its type', async () => {
@@ -115,5 +145,13 @@ describe('WebMedia preview, download and save', () => {
     expect(clicked[0]!.download).toMatch(/^pelmora-\d+\.png$/)
     vi.runAllTimers()
     expect(deps.URL.revokeObjectURL).toHaveBeenCalledWith('blob:app/1')
+  })
+
+  it('names the saved file as asked, with the extension of its type', async () => {
+    const { media } = setup()
+    const clicked: HTMLAnchorElement[] = []
+    document.addEventListener('click', (event) => clicked.push(event.target as HTMLAnchorElement), { once: true })
+    await media.saveImageToAlbum('blob:app/0', { fileName: 'pelmora-team-invite' })
+    expect(clicked[0]!.download).toBe('pelmora-team-invite.png')
   })
 })

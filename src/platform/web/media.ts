@@ -1,6 +1,14 @@
-import type { ChooseImageOptions, ChooseImageResult, MediaPort, PreviewImageOptions } from '../port'
+import type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  DownloadResult,
+  MediaPort,
+  PreviewImageOptions,
+  SaveImageOptions,
+} from '../port'
 import { cancelled, failure } from '../shared'
 import { extensionFor } from './http'
+import type { BackGuard } from './overlay'
 import { withTimeout } from './timeout'
 
 /** Downloads give up after this long, as every network call of the app. */
@@ -9,6 +17,9 @@ export const DOWNLOAD_TIMEOUT_MS = 60000
 /** Largest edge of a picked image after compression, in px, and its JPEG quality. */
 const MAX_EDGE_PX = 1600
 const QUALITY = 0.8
+
+/** The most images one pick hands over (a picture grid holds up to 18). */
+const MAX_PICK = 18
 
 export type CompressImage = (file: File) => Promise<Blob>
 
@@ -35,7 +46,14 @@ export interface WebMediaDeps {
   fetch: typeof fetch
   AbortController: typeof AbortController
   compress: CompressImage
-  preview: (options: { images: string[]; startPosition: number }) => void
+  /** Opens the full-screen preview; `onClose` runs once it closes, however it closed. */
+  preview: (options: { images: string[]; startPosition: number; onClose: () => void }) => PreviewHandle
+  backGuard: BackGuard
+}
+
+/** The open picture preview. */
+export interface PreviewHandle {
+  close(): void
 }
 
 /** How long an object URL made only for a download link is kept before it is released, in ms. */
@@ -46,7 +64,7 @@ export class WebMedia implements MediaPort {
 
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
     const doc = this.deps.document
-    const limit = Math.min(9, Math.max(1, Math.floor(options.count) || 1))
+    const limit = Math.min(MAX_PICK, Math.max(1, Math.floor(options.count) || 1))
     const sources = options.sourceType ?? ['album', 'camera']
     return new Promise((resolve, reject) => {
       const input = doc.createElement('input')
@@ -86,18 +104,29 @@ export class WebMedia implements MediaPort {
     let start = 0
     if (typeof current === 'number') start = Math.min(urls.length - 1, Math.max(0, Math.floor(current)))
     else if (typeof current === 'string') start = Math.max(0, urls.indexOf(current))
-    this.deps.preview({ images: urls, startPosition: start })
+    // Closed by the back button, the preview gives back the hold it took; closed by its own control, it releases it.
+    let release: (() => void) | null = null
+    let closed = false
+    const handle = this.deps.preview({
+      images: urls,
+      startPosition: start,
+      onClose: () => {
+        closed = true
+        release?.()
+      },
+    })
+    if (!closed) release = this.deps.backGuard.hold(() => handle.close())
   }
 
-  downloadFile(url: string): Promise<{ tempFilePath: string }> {
+  downloadFile(url: string): Promise<DownloadResult> {
     return withTimeout('downloadFile', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(), async (signal) => {
       const response = await this.deps.fetch(url, { signal })
-      if (!response.ok) throw failure(`downloadFile:fail status ${response.status}`)
-      return { tempFilePath: this.deps.URL.createObjectURL(await response.blob()) }
+      if (!response.ok) return { statusCode: response.status, tempFilePath: '' }
+      return { statusCode: response.status, tempFilePath: this.deps.URL.createObjectURL(await response.blob()) }
     })
   }
 
-  async saveImageToAlbum(filePath: string): Promise<void> {
+  async saveImageToAlbum(filePath: string, options: SaveImageOptions = {}): Promise<void> {
     // A download link to another origin would navigate away from the app instead, so the image is fetched into a
     // local object URL first; that also gives the file its type for the name.
     const blob = await withTimeout('saveImageToAlbum', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(),
@@ -110,7 +139,7 @@ export class WebMedia implements MediaPort {
     const link = this.deps.document.createElement('a')
     link.href = href
     const extension = extensionFor(blob.type)
-    link.download = `pelmora-${Date.now()}${extension ? `.${extension}` : ''}`
+    link.download = `${options.fileName || `pelmora-${Date.now()}`}${extension ? `.${extension}` : ''}`
     link.style.display = 'none'
     this.deps.document.body.appendChild(link)
     link.click()

@@ -16,7 +16,11 @@ function stubKit(dialog: (request: DialogRequest) => Promise<'confirm' | 'cancel
   const kit: UiKit = {
     dialog: (request) => {
       dialogs.push(request)
-      return dialog(request)
+      let closeIt!: () => void
+      const closed = new Promise<'cancel'>((resolve) => {
+        closeIt = () => resolve('cancel')
+      })
+      return { answer: Promise.race([dialog(request), closed]), close: () => closeIt() }
     },
     toast: (request) => {
       const toast: StubToast = {
@@ -38,6 +42,26 @@ function stubKit(dialog: (request: DialogRequest) => Promise<'confirm' | 'cancel
   return { kit, toasts, dialogs, openToasts }
 }
 
+/** The address's hold, recorded: `back()` is the chef's back button on the newest hold. */
+function stubGuard() {
+  const held: Array<{ onBack: () => void; released: boolean }> = []
+  return {
+    held,
+    hold(onBack: () => void) {
+      const entry = { onBack, released: false }
+      held.push(entry)
+      return () => {
+        entry.released = true
+      }
+    },
+    back() {
+      const entry = held.filter((e) => !e.released).pop()!
+      entry.released = true
+      entry.onBack()
+    },
+  }
+}
+
 const confirmOptions: ModalOptions = { title: '温馨提示', content: '确定？', showCancel: true, confirmText: '确认', cancelText: '取消' }
 
 describe('WebUi.modal', () => {
@@ -47,22 +71,53 @@ describe('WebUi.modal', () => {
     ['the kit answers confirm', async () => 'confirm' as const, true],
   ])('resolves confirm as the button when %s', async (_name, answer, confirm) => {
     const { kit } = stubKit(answer)
-    await expect(new WebUi(kit).modal(confirmOptions)).resolves.toEqual({ confirm })
+    await expect(new WebUi(kit, stubGuard()).modal(confirmOptions)).resolves.toEqual({ confirm })
   })
 
   it('passes the texts and the buttons to the kit', async () => {
     const { kit, dialogs } = stubKit()
-    await new WebUi(kit).modal({ ...confirmOptions, showCancel: false })
+    await new WebUi(kit, stubGuard()).modal({ ...confirmOptions, showCancel: false })
     expect(dialogs).toEqual([
       { title: '温馨提示', message: '确定？', showCancelButton: false, confirmButtonText: '确认', cancelButtonText: '取消' },
     ])
+  })
+
+  it.each([
+    ['the back button', (_c: AbortController, guard: ReturnType<typeof stubGuard>) => guard.back()],
+    ['the end of its screen', (controller: AbortController) => controller.abort()],
+  ])('closes unanswered as a cancel on %s', async (_name, end) => {
+    const { kit } = stubKit(() => new Promise(() => {}))
+    const guard = stubGuard()
+    const controller = new AbortController()
+    const answer = new WebUi(kit, guard).modal({ ...confirmOptions, signal: controller.signal })
+    end(controller, guard)
+    await expect(answer).resolves.toEqual({ confirm: false })
+    expect(guard.held.map((e) => e.released)).toEqual([true])
+  })
+
+  it('answers a one-button dialog on the back button with its one answer, so its follow-up runs', async () => {
+    const { kit } = stubKit(() => new Promise(() => {}))
+    const guard = stubGuard()
+    const answer = new WebUi(kit, guard).modal({ ...confirmOptions, showCancel: false })
+    guard.back()
+    await expect(answer).resolves.toEqual({ confirm: true })
+  })
+
+  it('gives the back button back once answered, and opens nothing for a screen already closed', async () => {
+    const { kit, dialogs } = stubKit()
+    const guard = stubGuard()
+    const ui = new WebUi(kit, guard)
+    await ui.modal(confirmOptions)
+    expect(guard.held.map((e) => e.released)).toEqual([true])
+    await expect(ui.modal({ ...confirmOptions, signal: AbortSignal.abort() })).resolves.toEqual({ confirm: false })
+    expect(dialogs).toHaveLength(1)
   })
 })
 
 describe('WebUi notices and loading', () => {
   it('keeps a notice shown after the loading indicator when the loading is hidden', () => {
     const { kit, openToasts } = stubKit()
-    const ui = new WebUi(kit)
+    const ui = new WebUi(kit, stubGuard())
     ui.showLoading({ title: '加载中', mask: true })
     ui.toast({ title: '保存成功', icon: 'success' })
     ui.hideLoading()
@@ -71,7 +126,7 @@ describe('WebUi notices and loading', () => {
 
   it('keeps the loading indicator when a notice is shown and replaced', () => {
     const { kit, openToasts } = stubKit()
-    const ui = new WebUi(kit)
+    const ui = new WebUi(kit, stubGuard())
     ui.showLoading({ title: '上传中', mask: true })
     ui.toast({ title: '第一条', icon: 'none', duration: 2500 })
     ui.toast({ title: '第二条', icon: 'none', duration: 2500 })
@@ -80,7 +135,7 @@ describe('WebUi notices and loading', () => {
 
   it('changes the text of the open loading indicator instead of opening another', () => {
     const { kit, toasts, openToasts } = stubKit()
-    const ui = new WebUi(kit)
+    const ui = new WebUi(kit, stubGuard())
     ui.showLoading({ title: '加载中', mask: true })
     ui.showLoading({ title: '保存中...', mask: true })
     expect(openToasts()).toEqual(['loading:保存中...'])
@@ -89,7 +144,7 @@ describe('WebUi notices and loading', () => {
 
   it('does not close a later notice when hiding twice, or a notice that expired left the loading', () => {
     const { kit, toasts, openToasts } = stubKit()
-    const ui = new WebUi(kit)
+    const ui = new WebUi(kit, stubGuard())
     ui.toast({ title: '旧', icon: 'none' })
     toasts[0]!.expire()
     ui.showLoading({ title: '加载中', mask: false })
@@ -105,13 +160,13 @@ describe('WebUi notices and loading', () => {
     ['a masked notice', { title: 'm', icon: 'none' as const, mask: true }, { type: 'text', duration: 1500, forbidClick: true }],
   ])('shows %s with the platform timing', (_name, options, expected) => {
     const { kit, toasts } = stubKit()
-    new WebUi(kit).toast(options)
+    new WebUi(kit, stubGuard()).toast(options)
     expect(toasts[0]!.request).toMatchObject({ ...expected, message: options.title })
   })
 
   it('shows the loading indicator until hidden and blocks touches only with a mask', () => {
     const { kit, toasts } = stubKit()
-    const ui = new WebUi(kit)
+    const ui = new WebUi(kit, stubGuard())
     ui.showLoading({ title: '加载中', mask: true })
     expect(toasts[0]!.request).toMatchObject({ type: 'loading', duration: 0, forbidClick: true })
     ui.showLoading({ title: '加载中', mask: false })

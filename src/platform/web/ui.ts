@@ -1,4 +1,5 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from '../port'
+import type { BackGuard } from './overlay'
 
 /** What the ui port asks of the UI kit for one dialog. */
 export interface DialogRequest {
@@ -26,10 +27,18 @@ export interface ToastHandle {
   setMessage(text: string): void
 }
 
+/** One dialog on screen. */
+export interface DialogHandle {
+  /** The button that closed it; 'cancel' too when `close()` closed it. Never rejects. */
+  answer: Promise<'confirm' | 'cancel'>
+  /** Closes it unanswered, as a cancel; does nothing once it has closed. */
+  close(): void
+}
+
 /** The UI kit's dialog and toast calls, kept behind this seam so the bookkeeping below can be tested alone. */
 export interface UiKit {
-  /** Opens a dialog of its own, above any open one; resolves with the button that closed it. Never rejects. */
-  dialog(request: DialogRequest): Promise<'confirm' | 'cancel'>
+  /** Opens a dialog of its own, above any open one. */
+  dialog(request: DialogRequest): DialogHandle
   /** Shows a toast of its own; toasts never close one another. */
   toast(request: ToastRequest): ToastHandle
 }
@@ -46,21 +55,40 @@ export class WebUi implements UiPort {
   private notice: ToastHandle | null = null
   private loading: { handle: ToastHandle; mask: boolean } | null = null
 
-  constructor(private readonly kit: UiKit) {}
+  constructor(
+    private readonly kit: UiKit,
+    private readonly backGuard: BackGuard,
+  ) {}
 
   async modal(options: ModalOptions): Promise<ModalResult> {
+    const { signal } = options
+    // Its screen closed before the dialog could open: nothing to ask any more.
+    if (signal?.aborted) return { confirm: false }
+    const dialog = this.kit.dialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+    })
+    const close = () => dialog.close()
+    // A dialog with one button has one answer: back gives it, so its follow-up (the sign-in after a sign-out
+    // reply, a step after a notice) still runs. A question is answered by back as its cancel.
+    let backed = false
+    const release = this.backGuard.hold(() => {
+      backed = true
+      close()
+    })
+    signal?.addEventListener('abort', close)
     try {
-      const action = await this.kit.dialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel,
-        confirmButtonText: options.confirmText,
-        cancelButtonText: options.cancelText,
-      })
-      return { confirm: action === 'confirm' }
+      const answer = await dialog.answer
+      return { confirm: answer === 'confirm' || (backed && !options.showCancel) }
     } catch {
       // Vant's own confirm dialog rejects on cancel; the port's modal never rejects.
       return { confirm: false }
+    } finally {
+      signal?.removeEventListener('abort', close)
+      release()
     }
   }
 

@@ -22,6 +22,8 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick()
 }
 
+const noGuard = { hold: () => () => undefined }
+
 describe('the Vant kit', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
@@ -32,7 +34,7 @@ describe('the Vant kit', () => {
   })
 
   it('opens a dialog of its own for each modal and answers each one with its button', async () => {
-    const ui = new WebUi(createVantKit(document))
+    const ui = new WebUi(createVantKit(document), noGuard)
     const first = ui.modal(options('你有新订单，是否进去查看'))
     const second = ui.modal(options('第二单'))
     await settle()
@@ -49,7 +51,7 @@ describe('the Vant kit', () => {
   })
 
   it('draws the error dialog with its title and the confirm button alone, over a mask', async () => {
-    const ui = new WebUi(createVantKit(document))
+    const ui = new WebUi(createVantKit(document), noGuard)
     void ui.modal(options('网络请求出错', false))
     await settle()
     const [dialog] = dialogs()
@@ -59,7 +61,7 @@ describe('the Vant kit', () => {
   })
 
   it('keeps a notice on screen when the loading indicator shown before it is hidden', async () => {
-    const ui = new WebUi(createVantKit(document))
+    const ui = new WebUi(createVantKit(document), noGuard)
     ui.showLoading({ title: '加载中', mask: true })
     ui.toast({ title: '发送成功', icon: 'success' })
     await settle()

@@ -3,49 +3,55 @@ import { allowMultipleToast, Dialog, showLoadingToast, showSuccessToast, showToa
 // A .ts import of a function call ships no CSS: the styles come along by hand.
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import type { DialogRequest, ToastHandle, ToastRequest, UiKit } from './ui'
+import type { PreviewHandle } from './media'
+import type { DialogHandle, DialogRequest, ToastHandle, ToastRequest, UiKit } from './ui'
 
 /**
  * Vant's `showDialog` keeps one dialog instance: a second call replaces the open dialog and the first promise
  * never settles. The port promises each modal its own answer (two new-order alerts may be open at once), so every
  * modal mounts a Dialog component of its own and unmounts it once it has closed.
  */
-function openDialog(doc: Document, request: DialogRequest): Promise<'confirm' | 'cancel'> {
-  return new Promise((resolve) => {
-    const root = doc.createElement('div')
-    doc.body.appendChild(root)
-    const show = ref(true)
-    let done = false
-    const app = createApp({
-      setup: () => () =>
-        h(Dialog, {
-          show: show.value,
-          title: request.title,
-          message: request.message,
-          showCancelButton: request.showCancelButton,
-          confirmButtonText: request.confirmButtonText,
-          cancelButtonText: request.cancelButtonText,
-          overlay: true,
-          closeOnClickOverlay: false,
-          // The app writes history itself and goes back with history.go(): a dialog closed by that popstate would
-          // never answer.
-          closeOnPopstate: false,
-          'onUpdate:show': (value: boolean) => {
-            show.value = value
-          },
-          callback: (action?: 'confirm' | 'cancel') => {
-            if (done) return
-            done = true
-            resolve(action === 'confirm' ? 'confirm' : 'cancel')
-          },
-          onClosed: () => {
-            app.unmount()
-            root.remove()
-          },
-        }),
-    })
-    app.mount(root)
+function openDialog(doc: Document, request: DialogRequest): DialogHandle {
+  let settle!: (action: 'confirm' | 'cancel') => void
+  const answer = new Promise<'confirm' | 'cancel'>((resolve) => {
+    settle = resolve
   })
+  const root = doc.createElement('div')
+  doc.body.appendChild(root)
+  const show = ref(true)
+  let done = false
+  const finish = (action: 'confirm' | 'cancel') => {
+    if (done) return
+    done = true
+    show.value = false
+    settle(action)
+  }
+  const app = createApp({
+    setup: () => () =>
+      h(Dialog, {
+        show: show.value,
+        title: request.title,
+        message: request.message,
+        showCancelButton: request.showCancelButton,
+        confirmButtonText: request.confirmButtonText,
+        cancelButtonText: request.cancelButtonText,
+        overlay: true,
+        closeOnClickOverlay: false,
+        // The back button reaches the dialog through the address's hold; a dialog closed by the popstate of the
+        // app's own history.go() would never answer.
+        closeOnPopstate: false,
+        'onUpdate:show': (value: boolean) => {
+          show.value = value
+        },
+        callback: (action?: 'confirm' | 'cancel') => finish(action === 'confirm' ? 'confirm' : 'cancel'),
+        onClosed: () => {
+          app.unmount()
+          root.remove()
+        },
+      }),
+  })
+  app.mount(root)
+  return { answer, close: () => finish('cancel') }
 }
 
 function openToast(request: ToastRequest): ToastHandle {
@@ -80,9 +86,27 @@ export function createVantKit(doc: Document): UiKit {
   }
 }
 
-export function previewWithVant(options: { images: string[]; startPosition: number }, log: (...args: unknown[]) => void): void {
+export function previewWithVant(
+  options: { images: string[]; startPosition: number; onClose: () => void },
+  log: (...args: unknown[]) => void,
+): PreviewHandle {
+  // The preview (with its swipe and image parts) loads on first use: no first screen draws it.
+  let closed = false
+  let instance: PreviewHandle | undefined
   import('./vant-preview').then(
-    (preview) => preview.showPreview(options),
-    (err: unknown) => log('preview: the picture preview did not load', err),
+    (preview) => {
+      // Closed by the back button before it could load: it never opens.
+      if (!closed) instance = preview.showPreview(options)
+    },
+    (err: unknown) => {
+      log('preview: the picture preview did not load', err)
+      options.onClose()
+    },
   )
+  return {
+    close: () => {
+      closed = true
+      instance?.close()
+    },
+  }
 }

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { StubBrowser } from '../../../tests/support/stub-browser'
-import { HistoryBackGuard } from './overlay'
+import { WebAddress } from './address'
 import { quietFrameLoading } from '../../../tests/support/quiet-frames'
 import { WebWebview } from './webview'
 
 function setup() {
   const browser = new StubBrowser('#/pages/index/show?type=cook_privacy')
-  browser.history.replaceState({ pelmoraIndex: 0 }, '')
   const open = vi.fn()
   const log = vi.fn()
   const webview = new WebWebview({
     document,
     open,
     log,
-    backGuard: new HistoryBackGuard({ history: browser.history, target: browser.target }),
+    backGuard: new WebAddress({ history: browser.history, location: browser.location, target: browser.target }),
   })
   return { webview, browser, open, log }
 }

@@ -1,0 +1,71 @@
+import { reactive, ref, shallowRef } from 'vue'
+import { useServices } from '@/app/services'
+import { dataList } from '@/common/api'
+import { usePickOne } from '@/components/image-picking'
+import { useAction } from '@/composables/action'
+import { useSaveAndBack } from '@/composables/save-and-back'
+import { useChefRecord } from '@/composables/chef'
+import { useSignedInLoad } from '@/composables/launched'
+import {
+  chosenCategories,
+  menuClasses,
+  profileSaveFields,
+  profileStart,
+  type MenuClass,
+  type ProfileValues,
+} from '@/models/profile'
+import type { Picture } from '@/models/review'
+
+export const TITLE = '基本资料'
+
+/** The basic profile: names, gender, identity card, avatar and cuisines, saved for review. */
+export function useBasicProfile() {
+  const { api } = useServices()
+  const chef = useChefRecord()
+  const pickOne = usePickOne('cooker_logo')
+
+  const form = reactive<ProfileValues>({ truename: '', nickname: '', sex: '', idcard: '' })
+  const avatar = shallowRef<Picture | null>(null)
+  const categories = shallowRef<MenuClass[]>([])
+  const chosen = ref<number[]>([])
+  let checking = ''
+  // Only a form that holds the record may be saved: an empty one would blank the chef's profile.
+  let loaded = false
+
+  useSignedInLoad(async () => {
+    const user = await chef.refresh()
+    if (!user) return
+    const start = profileStart(user)
+    Object.assign(form, start.values)
+    avatar.value = start.avatar
+    checking = start.checking
+    // Until the categories are there (or when they never come) a save sends the cuisines back as they were.
+    chosen.value = [...start.classIds]
+    loaded = true
+    let reply
+    try {
+      reply = await api._post_form('menu_class.select')
+    } catch {
+      return
+    }
+    categories.value = menuClasses(dataList(reply))
+    chosen.value = chosenCategories(categories.value, start.classIds)
+  })
+
+  const isChosen = (id: number) => chosen.value.includes(id)
+  function toggle(id: number): void {
+    chosen.value = isChosen(id) ? chosen.value.filter((c) => c !== id) : [...chosen.value, id]
+  }
+
+  const changeAvatar = useAction(async () => {
+    const picture = await pickOne()
+    if (picture) avatar.value = picture
+  })
+
+  // A failed save keeps every value for another try.
+  const save = useSaveAndBack(async () =>
+    loaded && chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })),
+  )
+
+  return { form, avatar, categories, isChosen, toggle, changeAvatar, save }
+}

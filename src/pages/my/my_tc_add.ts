@@ -1,0 +1,165 @@
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { useServices } from '@/app/services'
+import { dataList } from '@/common/api'
+import { EVENTS } from '@/common/constants'
+import { routes } from '@/common/routes'
+import { isRecord, sameId } from '@/common/values'
+import { useAction } from '@/composables/action'
+import { useSignedInLoad } from '@/composables/launched'
+import { usePictures } from '@/components/image-picking'
+import { useLeave } from '@/composables/leave'
+import { onLoad, onUnload, type Query } from '@/shell/lifecycle'
+import type { DishRecord } from '@/models/dish'
+import { menuClasses, type MenuClass } from '@/models/profile'
+import { fillFrom, IdReservation, readPictures, reviewSaveFields, SAVE_FAILED_TEXT, writeKey } from '@/models/review'
+import {
+  emptySetMealPostdata,
+  includedDishes,
+  loadedSetMeal,
+  MAX_SET_MEAL_PICS,
+  mergeDishes,
+  oneSetMealFields,
+  SET_MEAL_FIELDS,
+  SET_MEAL_TIPS,
+  setMealFormProblem,
+  setMealSaveCols,
+} from '@/models/set-meal'
+
+export const TEXT = { saving: '保存中...', added: '添加成功', changed: '修改成功' } as const
+
+/**
+ * The set-meal editor: a new set meal, an approved one (its pending change when it has one) or a pending one. Every
+ * save goes to review; a new set meal writes the one id reserved for it, however many attempts it takes.
+ */
+export function useSetMealEditor() {
+  const { api, events, notice, gopage } = useServices()
+  const leave = useLeave()
+
+  const option = shallowRef<Query>({})
+  const postdata = reactive(emptySetMealPostdata())
+  const pictures = usePictures({ kind: 'food_menu', limit: MAX_SET_MEAL_PICS })
+  const foods = ref<DishRecord[]>([])
+  const menuClass = ref<MenuClass[]>([])
+  const index = ref(-1)
+  const checking = ref('')
+  const reservation = new IdReservation()
+  const leaving = ref(false)
+
+  const editing = computed(() => (option.value.id ?? '') !== '')
+  const title = computed(() => (editing.value ? '编辑套餐' : '添加套餐'))
+
+  async function load(query: Query): Promise<void> {
+    let found
+    try {
+      found = loadedSetMeal(await api._post_form('cooker_menu.select', oneSetMealFields(query)))
+    } catch {
+      return
+    }
+    // No such set meal: the form stays as it started.
+    if (!found) return
+    const { record } = found
+    checking.value = found.checking
+    fillFrom(postdata, record, SET_MEAL_FIELDS)
+    pictures.reset(readPictures(record.cm_pics))
+    const dishes = includedDishes(record)
+    if (dishes.length > 0) foods.value = dishes
+    index.value = menuClass.value.findIndex((c) => sameId(c.id, record.cm_class_id))
+  }
+
+  const onCheckId = (payload: unknown) => {
+    const items = isRecord(payload) && Array.isArray(payload.items) ? payload.items : []
+    foods.value = mergeDishes(foods.value, items)
+  }
+  onLoad(() => events.on(EVENTS.checkId, onCheckId))
+  onUnload(() => events.off(EVENTS.checkId, onCheckId))
+
+  // The mode is known from the address at once; the data waits for the launch.
+  onLoad((query) => {
+    option.value = query
+  })
+  useSignedInLoad(async (query) => {
+    let reply
+    try {
+      reply = await api._post_form('menu_class.select')
+    } catch {
+      // Reported by the API client; without cuisines the set meal is not loaded either.
+      return
+    }
+    menuClass.value = menuClasses(dataList(reply))
+    if (editing.value) await load(query)
+  })
+
+  function chooseCuisine(at: number): void {
+    const cuisine = menuClass.value[at]
+    if (!cuisine) return
+    index.value = at
+    postdata.cm_class_id = cuisine.id
+  }
+
+  function removeDish(at: number): void {
+    if (at === 0) {
+      notice.showTip(SET_MEAL_TIPS.keepOne)
+      return
+    }
+    foods.value = foods.value.filter((_, i) => i !== at)
+  }
+
+  const addDishes = () => gopage(routes.mySelectCp({ type: 'select' }))
+
+  /**
+   * Resolves once no picture is uploading. The upload notice lets taps through once the first upload is in, and a
+   * save sent then would leave out the pictures still on their way.
+   */
+  function uploadsEnded(): Promise<void> {
+    if (pictures.inFlight.value === 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = watch(
+        pictures.inFlight,
+        (n) => {
+          if (n > 0) return
+          stop()
+          resolve()
+        },
+        { flush: 'sync' },
+      )
+    })
+  }
+
+  const save = useAction(async () => {
+    if (leaving.value) return
+    await uploadsEnded()
+    const problem = setMealFormProblem(postdata, pictures.list.value.length, foods.value.length)
+    if (problem) {
+      notice.showTip(problem)
+      return
+    }
+    let newid = ''
+    if (!editing.value) {
+      try {
+        newid = await reservation.take(() => api._post_form('cooker_menu_wfr.save'))
+      } catch {
+        return
+      }
+      if (newid === '') {
+        void notice.showError(SAVE_FAILED_TEXT)
+        return
+      }
+    }
+    const key = writeKey({ id: option.value.id, pending: option.value.type === 'nopass', checking: checking.value, newid })
+    notice.showLoading(TEXT.saving, true)
+    try {
+      await api._post_form('cooker_menu_wfr.save', reviewSaveFields(key, setMealSaveCols(postdata, pictures.stored.value, foods.value)))
+    } catch {
+      // Reported by the API client; the form, the pictures and the reserved id stay for the next attempt.
+      return
+    }
+    // Saved: the screen goes in a moment, and a further tap must not send it again.
+    leaving.value = true
+    notice.showSuccess(editing.value ? TEXT.changed : TEXT.added, () => {
+      events.emit(EVENTS.reload)
+      leave()
+    })
+  })
+
+  return { title, postdata, pictures, foods, menuClass, index, leaving, chooseCuisine, removeDish, addDishes, save }
+}
