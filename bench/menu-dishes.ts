@@ -15,8 +15,8 @@ import type { RunningServer } from '../server/src/app'
 import { makePng, saveImage } from '../server/src/images'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import {
-  buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, phonePage, printTable, scrollListToEnd, signIn, startBenchBackend,
-  startFrames, stopFrames, throttleCpu, visiblePage, type BenchBackend,
+  buildBenchApp, CPU_SLOWDOWN, launchBrowser, loadedRows, LONG_FRAME_MS, median, phonePage, printTable, scrollListToEnd,
+  signIn, startBenchBackend, startFrames, stopFrames, throttleCpu, visiblePage, waitForRows, type BenchBackend,
 } from './support'
 
 const RUNS = 5
@@ -78,12 +78,13 @@ async function listRun(page: Page, backend: BenchBackend, dishes: number): Promi
   const started = Date.now()
   await page.goto(`${backend.url}#/pages/my/my_cpgl`)
   await startFrames(page)
-  await rows.nth(Math.min(dishes, 20) - 1).waitFor({ timeout: 60_000 })
+  await rows.first().waitFor({ timeout: 60_000 })
+  await waitForRows(page, Math.min(dishes, 20), 60_000)
   const shownMs = Date.now() - started
   const scrollMs = await scrollListToEnd(page, SCROLL_TIMEOUT_MS)
   const gaps = await stopFrames(page)
-  const shown = await rows.count()
-  if (shown !== dishes) throw new Error(`${shown} rows shown of ${dishes}`)
+  const shown = await loadedRows(page)
+  if (shown !== dishes) throw new Error(`${shown} rows loaded of ${dishes}`)
   return { shownMs, scrollMs, longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length, worstFrameMs: Math.max(0, ...gaps), domNodes: await domNodes(page) }
 }
 

@@ -6,13 +6,13 @@
  *
  *   npx tsx bench/order-tab-scroll.ts
  */
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import type { RunningServer } from '../server/src/app'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { formatDateTime } from '../server/src/time'
 import {
   buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, percentile, phonePage, printTable, signIn, startBenchBackend,
-  startFrames, stopFrames, throttleCpu, visiblePage, type BenchApp, type BenchBackend,
+  startFrames, stopFrames, throttleCpu, visiblePage, loadedRows, waitForRows, type BenchApp, type BenchBackend,
 } from './support'
 
 const PAGE_SIZE = 20
@@ -80,11 +80,6 @@ interface Append {
   ms: number
 }
 
-/** The rows the list holds (only those near the screen are drawn). */
-async function loadedRows(page: Page): Promise<number> {
-  return Number(await visiblePage(page).locator('.virtual-rows').getAttribute('data-rows'))
-}
-
 /**
  * Scrolls to the end again and again until the list has ended; each time, the time until the next page is in the
  * list and drawn. Given as text: the bundler's helper for named functions does not exist inside the page.
@@ -145,7 +140,7 @@ async function measure(browser: Browser, backend: BenchBackend, orders: number):
     const opened = Date.now()
     await page.locator('.tabbar__item').filter({ hasText: '订单' }).click()
     await rows.first().waitFor({ timeout: 30_000 })
-    while ((await loadedRows(page)) < Math.min(orders, PAGE_SIZE)) await page.waitForTimeout(10)
+    await waitForRows(page, Math.min(orders, PAGE_SIZE), 30_000)
     const firstPageMs = Date.now() - opened
 
     // Frame gaps while the chef scrolls, from here until the list is complete.

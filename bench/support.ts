@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/app'
-import { buildApp, freePort, ROOT, type AppPorts } from '../tests/e2e/browser'
+import { buildApp, freePort, ROOT, visiblePage, type AppPorts } from '../tests/e2e/browser'
 
 export { launchBrowser, phonePage, signIn, visiblePage } from '../tests/e2e/browser'
 
@@ -99,6 +99,20 @@ export function printTable(title: string, columns: readonly string[], rows: Read
   console.log(''.padEnd(labelWidth) + columns.map((heading, i) => heading.padStart(widths[i]!)).join(''))
   for (const [label, ...values] of rows) {
     console.log(label.padEnd(labelWidth) + values.map((value, i) => value.padStart(widths[i]!)).join(''))
+  }
+}
+
+/** The rows the visible page's list holds: only those near the screen are drawn, so the drawn ones do not say. */
+export async function loadedRows(page: Page): Promise<number> {
+  return Number(await visiblePage(page).locator('.virtual-rows').first().getAttribute('data-rows'))
+}
+
+/** Waits until the visible page's list holds at least `count` rows. */
+export async function waitForRows(page: Page, count: number, timeoutMs: number): Promise<void> {
+  const started = Date.now()
+  while ((await loadedRows(page)) < count) {
+    if (Date.now() - started > timeoutMs) throw new Error(`fewer than ${count} rows after ${timeoutMs} ms`)
+    await page.waitForTimeout(10)
   }
 }
 
