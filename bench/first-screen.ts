@@ -3,7 +3,9 @@
  * bare Vue + Vant page (nav bar, list, dialog; bench/bare-page) built and served the same way, in one run. Each is
  * loaded 9 times in a fresh browser context (empty cache) at 390×844 under two throttling profiles, interleaved so
  * that a slow moment of the machine falls on all three alike. Reports the median LCP, FCP and TBT, the bytes on the
- * wire, and the ratio of each LCP to the bare page's. Figures are reported, never asserted.
+ * wire, and the ratio of each LCP to the bare page's. Then the second launch: the same context loaded once more, the
+ * app's service worker (or, for the bare page, the browser's cache of its immutable files) answering. Figures are
+ * reported, never asserted.
  *
  *   npx tsx bench/first-screen.ts
  */
@@ -16,6 +18,8 @@ import {
 import { freePort, ROOT } from '../tests/e2e/browser'
 
 const LOADS = Number(process.env.LOADS || 9)
+/** Second launches are steadier: fewer of them. */
+const SECOND_LOADS = Math.min(LOADS, 5)
 /** After the screen is drawn, the page is watched this long for a later, larger paint and for long tasks. */
 const SETTLE_MS = 2000
 
@@ -89,8 +93,8 @@ interface Target {
   drawn: (page: Page) => Promise<void>
 }
 
-async function coldLoad(browser: Browser, target: Target, profile: Profile): Promise<Load> {
-  const context = await browser.newContext({
+async function newPhoneContext(browser: Browser, target: Target): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -99,13 +103,16 @@ async function coldLoad(browser: Browser, target: Target, profile: Profile): Pro
     timezoneId: 'Asia/Shanghai',
     ...(target.storage ? { storageState: target.storage } : {}),
   })
+}
+
+/** One load of the target in `context` under the profile: from the address typed until the screen has settled. */
+async function measuredLoad(context: BrowserContext, target: Target, profile: Profile): Promise<Load> {
+  const page = await context.newPage()
   try {
-    const page = await context.newPage()
     page.on('pageerror', (err) => console.error('[page error]', err.message))
     await page.addInitScript(OBSERVE)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: profile.latency,
@@ -119,6 +126,31 @@ async function coldLoad(browser: Browser, target: Target, profile: Profile): Pro
     const r = (await page.evaluate(READ)) as Load
     if (process.env.DEBUG_LCP) console.log(target.name, JSON.stringify(r))
     return r
+  } finally {
+    await page.close()
+  }
+}
+
+/** A fresh context (empty cache, no service worker). */
+async function coldLoad(browser: Browser, target: Target, profile: Profile): Promise<Load> {
+  const context = await newPhoneContext(browser, target)
+  try {
+    return await measuredLoad(context, target, profile)
+  } finally {
+    await context.close()
+  }
+}
+
+/** A first launch unthrottled, until the app's service worker (if any) is ready; then the measured second one. */
+async function secondLoad(browser: Browser, target: Target, profile: Profile): Promise<Load> {
+  const context = await newPhoneContext(browser, target)
+  try {
+    const first = await context.newPage()
+    await first.goto(target.url, { waitUntil: 'load', timeout: 60_000 })
+    await target.drawn(first)
+    await first.evaluate(`navigator.serviceWorker && navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready)`)
+    await first.close()
+    return await measuredLoad(context, target, profile)
   } finally {
     await context.close()
   }
@@ -160,21 +192,28 @@ async function main(): Promise<void> {
     ]
     for (const profile of PROFILES) {
       const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]))
+      const seconds = new Map<string, Load[]>(targets.map((t) => [t.name, []]))
       for (let i = 0; i < LOADS; i++) {
         for (const target of targets) loads.get(target.name)!.push(await coldLoad(browser, target, profile))
       }
-      const of = (name: string, pick: (l: Load) => number) => median(loads.get(name)!.map(pick))
-      const reference = of(targets[0]!.name, (l) => l.lcp)
-      printTable(`First screen, median of ${LOADS} cold loads, 390×844, ${profile.name}`,
-        ['LCP (ms)', 'ratio to bare', 'FCP (ms)', 'TBT (ms)', 'KB on the wire', 'requests'],
+      for (let i = 0; i < SECOND_LOADS; i++) {
+        for (const target of targets) seconds.get(target.name)!.push(await secondLoad(browser, target, profile))
+      }
+      const of = (runs: Map<string, Load[]>, name: string, pick: (l: Load) => number) => median(runs.get(name)!.map(pick))
+      const reference = of(loads, targets[0]!.name, (l) => l.lcp)
+      const secondReference = of(seconds, targets[0]!.name, (l) => l.lcp)
+      printTable(`First screen, median of ${LOADS} cold loads (second launch: ${SECOND_LOADS}), 390×844, ${profile.name}`,
+        ['LCP (ms)', 'ratio to bare', 'FCP (ms)', 'TBT (ms)', 'KB on the wire', 'requests', '2nd launch LCP', 'ratio to bare'],
         targets.map((t) => [
           t.name,
-          of(t.name, (l) => l.lcp).toFixed(0),
-          (of(t.name, (l) => l.lcp) / reference).toFixed(2),
-          of(t.name, (l) => l.fcp).toFixed(0),
-          of(t.name, (l) => l.tbt).toFixed(0),
-          (of(t.name, (l) => l.bytes) / 1024).toFixed(1),
-          of(t.name, (l) => l.requests).toFixed(0),
+          of(loads, t.name, (l) => l.lcp).toFixed(0),
+          (of(loads, t.name, (l) => l.lcp) / reference).toFixed(2),
+          of(loads, t.name, (l) => l.fcp).toFixed(0),
+          of(loads, t.name, (l) => l.tbt).toFixed(0),
+          (of(loads, t.name, (l) => l.bytes) / 1024).toFixed(1),
+          of(loads, t.name, (l) => l.requests).toFixed(0),
+          of(seconds, t.name, (l) => l.lcp).toFixed(0),
+          (of(seconds, t.name, (l) => l.lcp) / secondReference).toFixed(2),
         ]))
     }
   } finally {
