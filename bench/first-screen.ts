@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, visiblePage, type BenchApp, type BenchBackend,
 } from './support'
-import { freePort, ROOT } from '../tests/e2e/browser'
+import { freePort, PHONE_CONTEXT, ROOT } from '../tests/e2e/browser'
 
 const LOADS = Number(process.env.LOADS || 9)
 /** Second launches are steadier: fewer of them. */
@@ -94,15 +94,7 @@ interface Target {
 }
 
 async function newPhoneContext(browser: Browser, target: Target): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...(target.storage ? { storageState: target.storage } : {}),
-  })
+  return browser.newContext({ ...PHONE_CONTEXT, ...(target.storage ? { storageState: target.storage } : {}) })
 }
 
 /** One load of the target in `context` under the profile: from the address typed until the screen has settled. */

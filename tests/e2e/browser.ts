@@ -65,16 +65,19 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** A phone's browser: 390×844, touch, Chinese, China time. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
 /** A phone-sized page (390×844, touch). */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   return { context, page }
