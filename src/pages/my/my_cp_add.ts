@@ -3,9 +3,8 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { isRecord, recordId, sameId, textOf } from '@/common/values'
-import { useAction } from '@/composables/action'
 import { useSignedInLoad } from '@/composables/launched'
-import { useLeave } from '@/composables/leave'
+import { useLeavingAction } from '@/composables/leaving-action'
 import { usePictures } from '@/components/image-picking'
 import {
   DISH_FIELDS,
@@ -57,7 +56,6 @@ export function editorMode(query: Record<string, string>): DishEditorMode {
 export function useDishEditor() {
   const { api, events, notice } = useServices()
   const store = useGlobalStore()
-  const leave = useLeave()
 
   const mode = ref<DishEditorMode>('new')
   const routeId = ref('')
@@ -128,13 +126,11 @@ export function useDishEditor() {
   }
 
   // Once saved, the screen only waits for its follow-up: a late tap saves nothing more.
-  let saved = false
-  const save = useAction(async () => {
-    if (saved) return
+  const save = useLeavingAction(async () => {
     const problem = dishFormProblem(postdata, pictures.list.value.length)
     if (problem) {
       notice.showTip(problem)
-      return
+      return null
     }
     const isNew = routeId.value === ''
     if (isNew) {
@@ -142,17 +138,17 @@ export function useDishEditor() {
       try {
         newid = await reservation.take(() => api._post_form('cooker_food_wfr.save'))
       } catch {
-        return
+        return null
       }
       if (newid === '') {
         void notice.showError(SAVE_FAILED_TEXT)
-        return
+        return null
       }
     }
     const cols = dishSaveCols(postdata, pictures.list.value, materials.value)
     if (!cols) {
       notice.showTip(DISH_TIPS.materials)
-      return
+      return null
     }
     const key = writeKey({ id: routeId.value, pending: mode.value === 'pending', checking: checking.value, newid: reservation.newid })
     notice.showLoading(TEXT.saving, true)
@@ -161,18 +157,18 @@ export function useDishEditor() {
       reply = await api._post_form('cooker_food_wfr.save', reviewSaveFields(key, cols))
     } catch {
       // Reported by the API client; the form, the pictures and the reserved id stay for another try.
-      return
+      return null
     }
-    saved = true
     const data = isRecord(reply.data) ? reply.data : {}
-    notice.showSuccess(isNew ? TEXT.added : TEXT.changed, () => {
-      if (mode.value === 'select') {
+    return {
+      text: isNew ? TEXT.added : TEXT.changed,
+      after: () => {
+        if (mode.value !== 'select') return
         const newid = reservation.newid
         const record = isRecord(data.data) ? data.data : { id: newid }
         events.emit(EVENTS.checkId, { ids: [recordId(newid) ?? newid], items: [{ ...record, nopass: true }] })
-      }
-      leave()
-    })
+      },
+    }
   })
 
   return {

@@ -3,7 +3,7 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { usePickOne } from '@/components/image-picking'
 import { useAction } from '@/composables/action'
-import { useSaveAndBack } from '@/composables/save-and-back'
+import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
 import { useChefRecord } from '@/composables/chef'
 import { useSignedInLoad } from '@/composables/launched'
 import {
@@ -58,8 +58,10 @@ export function useBasicProfile() {
   })
 
   // A failed save keeps every value for another try.
-  const save = useSaveAndBack(() =>
-    chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })),
+  const save = useLeavingAction(async () =>
+    (await chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })))
+      ? SAVED_TEXT
+      : null,
   )
 
   return { form, avatar, categories, isChosen, toggle, changeAvatar, save }

@@ -1,21 +1,18 @@
-import { reactive, readonly, ref } from 'vue'
+import { reactive } from 'vue'
 import { useServices } from '@/app/services'
-import { useAction } from '@/composables/action'
 import { useSignedInShow } from '@/composables/launched'
 import { useGlobalStore } from '@/store/global'
-import { useLeave } from '@/composables/leave'
+import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
 import { useMine } from '@/composables/mine'
 import { feeRowsFrom, feeSaveFields, newFeeRows } from '@/models/fees'
 
-export const TEXT = { saving: '保存中...', saved: '保存成功' } as const
+export const TEXT = { saving: '保存中...', saved: SAVED_TEXT } as const
 
 /** Fee settings: the travel fee per distance band, part of the chef's record and so reviewed like it. */
 export function useFeeSettings() {
   const { api, notice } = useServices()
   const store = useGlobalStore()
-  const leave = useLeave()
   const rows = reactive(newFeeRows())
-  const leaving = ref(false)
 
   const readMine = useMine()
   async function load(): Promise<void> {
@@ -26,19 +23,17 @@ export function useFeeSettings() {
 
   useSignedInShow(load)
 
-  const save = useAction(async () => {
-    if (leaving.value) return
+  // Once saved, the screen goes in a moment, and a further tap must not send the fees again.
+  const save = useLeavingAction(async () => {
     notice.showLoading(TEXT.saving, true)
     try {
       await api._post_form('mydata_wfr.save', feeSaveFields(rows, store.user))
     } catch {
       // Reported by the API client; the typed fees stay.
-      return
+      return null
     }
-    // Saved: the screen goes in a moment, and a further tap must not send the fees again.
-    leaving.value = true
-    notice.showSuccess(TEXT.saved, leave)
+    return TEXT.saved
   })
 
-  return { rows, save, leaving: readonly(leaving) }
+  return { rows, save }
 }

@@ -4,10 +4,9 @@ import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { isRecord, sameId } from '@/common/values'
-import { useAction } from '@/composables/action'
 import { useSignedInLoad } from '@/composables/launched'
 import { usePictures } from '@/components/image-picking'
-import { useLeave } from '@/composables/leave'
+import { useLeavingAction } from '@/composables/leaving-action'
 import { onLoad, onUnload, type Query } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
 import { menuClasses, type MenuClass } from '@/models/profile'
@@ -33,7 +32,6 @@ export const TEXT = { saving: '保存中...', added: '添加成功', changed: '�
  */
 export function useSetMealEditor() {
   const { api, events, notice, gopage } = useServices()
-  const leave = useLeave()
 
   const option = shallowRef<Query>({})
   const postdata = reactive(emptySetMealPostdata())
@@ -43,7 +41,6 @@ export function useSetMealEditor() {
   const index = ref(-1)
   const checking = ref('')
   const reservation = new IdReservation()
-  const leaving = ref(false)
 
   const editing = computed(() => (option.value.id ?? '') !== '')
   const title = computed(() => (editing.value ? '编辑套餐' : '添加套餐'))
@@ -125,24 +122,24 @@ export function useSetMealEditor() {
     })
   }
 
-  const save = useAction(async () => {
-    if (leaving.value) return
+  // Once saved, the screen goes in a moment, and a further tap must not send it again.
+  const save = useLeavingAction(async () => {
     await uploadsEnded()
     const problem = setMealFormProblem(postdata, pictures.list.value.length, foods.value.length)
     if (problem) {
       notice.showTip(problem)
-      return
+      return null
     }
     let newid = ''
     if (!editing.value) {
       try {
         newid = await reservation.take(() => api._post_form('cooker_menu_wfr.save'))
       } catch {
-        return
+        return null
       }
       if (newid === '') {
         void notice.showError(SAVE_FAILED_TEXT)
-        return
+        return null
       }
     }
     const key = writeKey({ id: option.value.id, pending: option.value.type === 'nopass', checking: checking.value, newid })
@@ -151,15 +148,10 @@ export function useSetMealEditor() {
       await api._post_form('cooker_menu_wfr.save', reviewSaveFields(key, setMealSaveCols(postdata, pictures.stored.value, foods.value)))
     } catch {
       // Reported by the API client; the form, the pictures and the reserved id stay for the next attempt.
-      return
+      return null
     }
-    // Saved: the screen goes in a moment, and a further tap must not send it again.
-    leaving.value = true
-    notice.showSuccess(editing.value ? TEXT.changed : TEXT.added, () => {
-      events.emit(EVENTS.reload)
-      leave()
-    })
+    return { text: editing.value ? TEXT.changed : TEXT.added, after: () => events.emit(EVENTS.reload) }
   })
 
-  return { title, postdata, pictures, foods, menuClass, index, leaving, chooseCuisine, removeDish, addDishes, save }
+  return { title, postdata, pictures, foods, menuClass, index, chooseCuisine, removeDish, addDishes, save }
 }

@@ -4,7 +4,7 @@ import { DEFAULT_PICTURE_LIMIT, usePickOne, usePictures } from '@/components/ima
 import { useAction } from '@/composables/action'
 import { useChefRecord } from '@/composables/chef'
 import { useSignedInLoad } from '@/composables/launched'
-import { useSaveAndBack } from '@/composables/save-and-back'
+import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
 import {
   DOCUMENT_FIELDS,
   documentsSaveFields,
@@ -45,14 +45,15 @@ export function useDocumentsForm() {
     if (picture) documents[field] = picture
   })
 
-  const save = useSaveAndBack(async () => {
+  const save = useLeavingAction(async () => {
     const tip = missingDocumentTip(documents)
     if (tip) {
       notice.showTip(tip)
-      return false
+      return null
     }
     // A failed save keeps the documents and photos for another try.
-    return chef.saveChange(documentsSaveFields(user, { documents: { ...documents }, photos: photos.stored.value, checking }))
+    const saved = await chef.saveChange(documentsSaveFields(user, { documents: { ...documents }, photos: photos.stored.value, checking }))
+    return saved ? SAVED_TEXT : null
   })
 
   return { documents, photos, upload, save }
