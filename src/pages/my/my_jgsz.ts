@@ -1,39 +1,27 @@
 import { reactive } from 'vue'
-import { useServices } from '@/app/services'
+import { useChefRecord } from '@/composables/chef'
 import { useSignedInShow } from '@/composables/launched'
-import { useGlobalStore } from '@/store/global'
 import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
-import { useMine } from '@/composables/mine'
 import { feeRowsFrom, feeSaveFields, newFeeRows } from '@/models/fees'
-
-export const TEXT = { saving: '保存中...', saved: SAVED_TEXT } as const
+import { useGlobalStore } from '@/store/global'
 
 /** Fee settings: the travel fee per distance band, part of the chef's record and so reviewed like it. */
 export function useFeeSettings() {
-  const { api, notice } = useServices()
   const store = useGlobalStore()
+  const chef = useChefRecord()
   const rows = reactive(newFeeRows())
 
-  const readMine = useMine()
   async function load(): Promise<void> {
-    const user = await readMine()
+    const user = await chef.refresh()
     // A failed read leaves the rows as they were.
     if (user) rows.splice(0, rows.length, ...feeRowsFrom(user, rows))
   }
 
   useSignedInShow(load)
 
-  // Once saved, the screen goes in a moment, and a further tap must not send the fees again.
-  const save = useLeavingAction(async () => {
-    notice.showLoading(TEXT.saving, true)
-    try {
-      await api._post_form('mydata_wfr.save', feeSaveFields(rows, store.user))
-    } catch {
-      // Reported by the API client; the typed fees stay.
-      return null
-    }
-    return TEXT.saved
-  })
+  // Once saved, the screen goes in a moment, and a further tap must not send the fees again. A failed save keeps
+  // the typed fees.
+  const save = useLeavingAction(async () => ((await chef.saveChange(feeSaveFields(rows, store.user))) ? SAVED_TEXT : null))
 
   return { rows, save }
 }
