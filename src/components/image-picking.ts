@@ -61,6 +61,8 @@ export function usePictures(options: PicturesOptions) {
   const limit = options.limit ?? DEFAULT_PICTURE_LIMIT
   const list = ref<Picture[]>([])
   const inFlight = ref(0)
+  // Each pick whose uploads still run, resolving whether all of them succeeded.
+  const running = new Set<Promise<boolean>>()
 
   /** The addresses shown, for the grid. */
   const shown = computed(() => list.value.map((p) => p.shown))
@@ -101,7 +103,7 @@ export function usePictures(options: PicturesOptions) {
       if (remaining > 0 && !failed) notice.showLoading(UPLOADING_TEXT, false)
       else notice.hideLoading()
     }
-    await Promise.all(
+    const uploads = Promise.all(
       files.map(async (path) => {
         let value: string
         try {
@@ -119,10 +121,27 @@ export function usePictures(options: PicturesOptions) {
         if (list.value.length < limit) list.value = [...list.value, { shown: path, stored: value }]
         ended(true)
       }),
-    )
+    ).then(() => {
+      running.delete(uploads)
+      return !failed
+    })
+    running.add(uploads)
+    await uploads
   }
 
-  return { list, shown, stored, limit, inFlight, reset, remove, pick }
+  /**
+   * Resolves once no upload runs any more: true when every one that ran meanwhile succeeded. The notice of later
+   * uploads lets taps through, so a save waits here rather than send the pictures that happen to have landed.
+   */
+  async function whenIdle(): Promise<boolean> {
+    let allLanded = true
+    while (running.size > 0) {
+      for (const landed of await Promise.all([...running])) allLanded &&= landed
+    }
+    return allLanded
+  }
+
+  return { list, shown, stored, limit, inFlight, reset, remove, pick, whenIdle }
 }
 
 /**

@@ -71,8 +71,9 @@ describe('the mine tab against the local backend', () => {
     await visibleScreen(page, HUB).locator('.entry', { hasText: '资质管理' }).click()
     const overview = visibleScreen(page, 'pages/my/my_zzgl')
     await overview.locator('.docs__caption', { hasText: '健康证' }).waitFor({ timeout: 15000 })
+    // Document pictures come by signed addresses whose expiry moves on the hour: compare what they show.
     const images = () => overview.locator('.docs__group').evaluateAll((groups) =>
-      groups.slice(0, 2).map((g) => g.querySelector('img')?.getAttribute('src') ?? null))
+      groups.slice(0, 2).map((g) => g.querySelector('img')?.getAttribute('src')?.replace(/&e=\d+&s=[^&]*$/, '') ?? null))
     const before = await images()
     await drawn(overview.locator('.docs__img').first())
     await shot(page, 'mine-docs-before')

@@ -3,7 +3,7 @@ import { createPageTable } from '@/shell/pages'
 import Editor from './my_cp_add.vue'
 import { namedScreen } from '../../../tests/support/shell'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, type ScriptedBackend } from '../../../tests/support/backend'
+import { fail, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
 
 const ROUTE = 'pages/my/my_cp_add'
 
@@ -192,6 +192,34 @@ describe('dish editor', () => {
       await t.tap('保存菜品')
       expect(t.platform.ui.lastModal().options.content).toBe('保存失败，请重新提交')
       expect(saves(t)).toEqual([{}])
+    })
+
+    it.each<[string, FakeHttpReply, string[] | null]>([
+      ['saves with every picture once the rest have landed', ok(['late']), ['first', 'late']],
+      ['saves nothing after one of them fails', fail('文件不是图片'), null],
+    ])('a tap on "保存菜品" while uploads remain %s', async (_name, lateReply, sent) => {
+      const t = await openEditor('')
+      await fillRequired(t)
+      const waiting = new Map<string, (reply: FakeHttpReply) => void>()
+      t.backend.on('pic.upload', (_f, call) => new Promise((resolve) => waiting.set(call.filePath!, resolve)))
+      t.platform.media.chooseImageReply = () => ({ tempFilePaths: ['blob:a.jpg', 'blob:b.jpg'] })
+      t.root.querySelector<HTMLElement>('.image-grid__add')!.click()
+      await t.settle()
+      waiting.get('blob:a.jpg')!(ok(['first']))
+      await t.settle()
+      t.button('保存菜品')!.click()
+      await t.settle()
+      expect(saves(t)).toEqual([])
+      waiting.get('blob:b.jpg')!(lateReply)
+      await t.settle()
+      if (!sent) {
+        t.platform.ui.lastModal().confirm()
+        await t.settle()
+        expect(saves(t)).toEqual([])
+        return
+      }
+      expect(saves(t)).toHaveLength(2)
+      expect([lastSave(t)['cols[cf_pics][1]'], lastSave(t)['cols[cf_pics][2]']]).toEqual(sent)
     })
 
     it('a double tap on "保存菜品" saves once', async () => {

@@ -127,6 +127,8 @@ export function useDishEditor() {
 
   // Once saved, the screen only waits for its follow-up: a late tap saves nothing more.
   const save = useLeavingAction(async () => {
+    // Pictures still uploading belong to this save; after a failed one the chef looks at what is held first.
+    if (!(await pictures.whenIdle())) return null
     const problem = dishFormProblem(postdata, pictures.list.value.length)
     if (problem) {
       notice.showTip(problem)

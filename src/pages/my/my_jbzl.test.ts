@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, type FakeHttpReply } from '../../../tests/support/backend'
+import { fail, hang, ok, type FakeHttpReply } from '../../../tests/support/backend'
 import { profileRecord } from '../../../tests/support/fixtures'
 
 const ROUTE = '/pages/my/my_jbzl'
 const CUISINES = [{ id: 2, title: '川菜' }, { id: 5, title: '粤菜' }, { id: 7, title: '湘菜' }]
 
-async function openProfile(user: Record<string, unknown>, mydata: FakeHttpReply = ok({ list: [user] })): Promise<MountedApp> {
+async function openProfile(
+  user: Record<string, unknown>,
+  mydata: FakeHttpReply = ok({ list: [user] }),
+  categories: FakeHttpReply = ok({ list: CUISINES }),
+): Promise<MountedApp> {
   const t = await mountApp({
     storage: signedInStorage(chef(user)),
     script: (b) =>
       b
         .once('mydata', ok({ list: [user] }))
         .on('mydata', mydata)
-        .on('menu_class.select', ok({ list: CUISINES }))
+        .on('menu_class.select', categories)
         .on('mydata_wfr.save', ok({ checking: '900' }))
         .on('pic.upload', ok(['new-avatar.jpg'])),
   })
@@ -150,11 +154,29 @@ describe('basic profile', () => {
     expect(t.top()).toBe('pages/index/index')
   })
 
-  it('when the record cannot be fetched the form stays empty and no categories are asked for', async () => {
-    const t = await openProfile(profileRecord(), fail('服务繁忙'))
+  it.each<[string, FakeHttpReply]>([
+    ['cannot be fetched', fail('服务繁忙')],
+    ['has not arrived yet', hang()],
+  ])('when the record %s the form stays empty, no categories are asked for and a save sends nothing', async (_name, reply) => {
+    const t = await openProfile(profileRecord(), reply)
     t.platform.ui.modals.find((m) => m.open)?.confirm()
     await t.settle()
     expect(view(t)).toMatchObject({ truename: '', nickname: '', idcard: '', chips: [] })
     expect(t.backend.calls('menu_class.select')).toEqual([])
+    // An empty form saved would blank the chef's names, identity card and cuisines.
+    await t.tap('保存资料')
+    expect(t.backend.calls('mydata_wfr.save')).toEqual([])
+  })
+
+  it.each<[string, FakeHttpReply]>([
+    ['cannot be fetched', fail('服务繁忙')],
+    ['have not arrived yet', hang()],
+  ])('when the categories %s a save keeps the cuisines chosen before', async (_name, reply) => {
+    const t = await openProfile(profileRecord(), undefined, reply)
+    t.platform.ui.modals.find((m) => m.open)?.confirm()
+    await t.settle()
+    expect(view(t).chips).toEqual([])
+    await t.tap('保存资料')
+    expect(saved(t)).toMatchObject({ 'cols[nickname]': '王师傅', 'cols[class_ids][0]': '2', 'cols[class_ids][1]': '5' })
   })
 })

@@ -29,6 +29,8 @@ export function useBasicProfile() {
   const categories = shallowRef<MenuClass[]>([])
   const chosen = ref<number[]>([])
   let checking = ''
+  // Only a form that holds the record may be saved: an empty one would blank the chef's profile.
+  let loaded = false
 
   useSignedInLoad(async () => {
     const user = await chef.refresh()
@@ -37,6 +39,9 @@ export function useBasicProfile() {
     Object.assign(form, start.values)
     avatar.value = start.avatar
     checking = start.checking
+    // Until the categories are there (or when they never come) a save sends the cuisines back as they were.
+    chosen.value = [...start.classIds]
+    loaded = true
     let reply
     try {
       reply = await api._post_form('menu_class.select')
@@ -59,7 +64,7 @@ export function useBasicProfile() {
 
   // A failed save keeps every value for another try.
   const save = useLeavingAction(async () =>
-    (await chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })))
+    loaded && (await chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })))
       ? SAVED_TEXT
       : null,
   )
