@@ -166,7 +166,7 @@ describe('picture grid and picking', () => {
 
     picks(g.t, ['blob:one.jpg'])
     g.t.backend.on('pic.upload', ok(['logo-1']))
-    const one = g.pickOne()()
+    const one = g.pickOne().pick()
     await g.t.settle()
     await expect(one).resolves.toEqual({ shown: 'blob:one.jpg', stored: 'logo-1' })
     expect(g.t.backend.calls('pic.upload')[0]!['cols[type]']).toBe('cooker_logo')

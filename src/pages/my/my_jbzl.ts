@@ -57,17 +57,15 @@ export function useBasicProfile() {
     chosen.value = isChosen(id) ? chosen.value.filter((c) => c !== id) : [...chosen.value, id]
   }
 
-  const changeAvatar = useAction(async () => {
-    const picture = await pickOne()
-    if (picture) avatar.value = picture
-  })
+  const changeAvatar = useAction(() => pickOne.pick((picture) => (avatar.value = picture)))
 
-  // A failed save keeps every value for another try.
-  const save = useLeavingAction(async () =>
-    loaded && (await chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })))
-      ? SAVED_TEXT
-      : null,
-  )
+  // A failed save keeps every value for another try. An avatar still uploading belongs to the save; after a failed
+  // upload the chef sees what is held first.
+  const save = useLeavingAction(async () => {
+    if (!loaded || !(await pickOne.whenIdle())) return null
+    const saved = await chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking }))
+    return saved ? SAVED_TEXT : null
+  })
 
   return { form, avatar, categories, isChosen, toggle, changeAvatar, save }
 }

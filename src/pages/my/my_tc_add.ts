@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
@@ -103,28 +103,10 @@ export function useSetMealEditor() {
 
   const addDishes = () => gopage(routes.mySelectCp({ type: 'select' }))
 
-  /**
-   * Resolves once no picture is uploading. The upload notice lets taps through once the first upload is in, and a
-   * save sent then would leave out the pictures still on their way.
-   */
-  function uploadsEnded(): Promise<void> {
-    if (pictures.inFlight.value === 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      const stop = watch(
-        pictures.inFlight,
-        (n) => {
-          if (n > 0) return
-          stop()
-          resolve()
-        },
-        { flush: 'sync' },
-      )
-    })
-  }
-
   // Once saved, the screen goes in a moment, and a further tap must not send it again.
   const save = useLeavingAction(async () => {
-    await uploadsEnded()
+    // Pictures still uploading belong to this save; after a failed one the chef looks at what is held first.
+    if (!(await pictures.whenIdle())) return null
     const problem = setMealFormProblem(postdata, pictures.list.value.length, foods.value.length)
     if (problem) {
       notice.showTip(problem)

@@ -40,12 +40,13 @@ export function useDocumentsForm() {
     checking = start.checking
   })
 
-  const upload = useAction(async (field: DocumentField) => {
-    const picture = await pickOne()
-    if (picture) documents[field] = picture
-  })
+  const upload = useAction((field: DocumentField) => pickOne.pick((picture) => (documents[field] = picture)))
 
   const save = useLeavingAction(async () => {
+    // Documents and photos still uploading belong to this save; after a failed upload the chef sees what is held
+    // first.
+    const [documentsLanded, photosLanded] = await Promise.all([pickOne.whenIdle(), photos.whenIdle()])
+    if (!documentsLanded || !photosLanded) return null
     const tip = missingDocumentTip(documents)
     if (tip) {
       notice.showTip(tip)
