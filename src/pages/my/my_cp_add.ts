@@ -4,6 +4,7 @@ import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { isRecord, recordId, sameId, textOf } from '@/common/values'
 import { useSignedInLoad } from '@/composables/launched'
+import { useIdReservation } from '@/composables/id-reservation'
 import { useLeavingAction } from '@/composables/leaving-action'
 import { usePictures } from '@/components/image-picking'
 import {
@@ -18,15 +19,7 @@ import {
   type DishRecord,
   type MaterialRow,
 } from '@/models/dish'
-import {
-  IdReservation,
-  SAVE_FAILED_TEXT,
-  editedRecord,
-  fillFrom,
-  readPictures,
-  reviewSaveFields,
-  writeKey,
-} from '@/models/review'
+import { editedRecord, fillFrom, readPictures, reviewSaveFields, writeKey } from '@/models/review'
 import type { FoodClass } from '@/models/user'
 import { useGlobalStore } from '@/store/global'
 
@@ -66,7 +59,7 @@ export function useDishEditor() {
   const categoryList = ref<FoodClass[]>([])
   const index = ref(-1)
   const checking = ref('')
-  const reservation = new IdReservation()
+  const reservation = useIdReservation('cooker_food_wfr.save')
 
   const title = computed(() => (mode.value === 'approved' || mode.value === 'pending' ? TEXT.titleEdit : TEXT.titleNew))
   const categoryText = computed(() => categoryList.value[index.value]?.title ?? TEXT.noCategory)
@@ -135,18 +128,7 @@ export function useDishEditor() {
       return null
     }
     const isNew = routeId.value === ''
-    if (isNew) {
-      let newid: string
-      try {
-        newid = await reservation.take(() => api._post_form('cooker_food_wfr.save'))
-      } catch {
-        return null
-      }
-      if (newid === '') {
-        void notice.showError(SAVE_FAILED_TEXT)
-        return null
-      }
-    }
+    if (isNew && (await reservation.take()) === null) return null
     const cols = dishSaveCols(postdata, pictures.list.value, materials.value)
     if (!cols) {
       notice.showTip(DISH_TIPS.materials)

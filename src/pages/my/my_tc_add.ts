@@ -6,11 +6,12 @@ import { routes } from '@/common/routes'
 import { isRecord, sameId } from '@/common/values'
 import { useSignedInLoad } from '@/composables/launched'
 import { usePictures } from '@/components/image-picking'
+import { useIdReservation } from '@/composables/id-reservation'
 import { useLeavingAction } from '@/composables/leaving-action'
 import { onLoad, onUnload, type Query } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
 import { menuClasses, type MenuClass } from '@/models/profile'
-import { fillFrom, IdReservation, readPictures, reviewSaveFields, SAVE_FAILED_TEXT, writeKey } from '@/models/review'
+import { fillFrom, readPictures, reviewSaveFields, writeKey } from '@/models/review'
 import {
   emptySetMealPostdata,
   includedDishes,
@@ -40,7 +41,7 @@ export function useSetMealEditor() {
   const menuClass = ref<MenuClass[]>([])
   const index = ref(-1)
   const checking = ref('')
-  const reservation = new IdReservation()
+  const reservation = useIdReservation('cooker_menu_wfr.save')
 
   const editing = computed(() => (option.value.id ?? '') !== '')
   const title = computed(() => (editing.value ? '编辑套餐' : '添加套餐'))
@@ -114,15 +115,9 @@ export function useSetMealEditor() {
     }
     let newid = ''
     if (!editing.value) {
-      try {
-        newid = await reservation.take(() => api._post_form('cooker_menu_wfr.save'))
-      } catch {
-        return null
-      }
-      if (newid === '') {
-        void notice.showError(SAVE_FAILED_TEXT)
-        return null
-      }
+      const reserved = await reservation.take()
+      if (reserved === null) return null
+      newid = reserved
     }
     const key = writeKey({ id: option.value.id, pending: option.value.type === 'nopass', checking: checking.value, newid })
     notice.showLoading(TEXT.saving, true)
