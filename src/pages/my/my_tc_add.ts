@@ -1,16 +1,16 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
-import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { isRecord, sameId } from '@/common/values'
+import { useCuisines } from '@/composables/cuisines'
 import { useSignedInLoad } from '@/composables/launched'
 import { usePictures } from '@/components/image-picking'
 import { useIdReservation } from '@/composables/id-reservation'
 import { useLeavingAction } from '@/composables/leaving-action'
 import { onLoad, onUnload, type Query } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
-import { menuClasses, type MenuClass } from '@/models/profile'
+import type { MenuClass } from '@/models/profile'
 import { fillFrom, readPictures, reviewSaveFields, writeKey } from '@/models/review'
 import {
   emptySetMealPostdata,
@@ -33,6 +33,7 @@ export const TEXT = { saving: '保存中...', added: '添加成功', changed: '�
  */
 export function useSetMealEditor() {
   const { api, events, notice, gopage } = useServices()
+  const loadCuisines = useCuisines()
 
   const option = shallowRef<Query>({})
   const postdata = reactive(emptySetMealPostdata())
@@ -76,14 +77,10 @@ export function useSetMealEditor() {
     option.value = query
   })
   useSignedInLoad(async (query) => {
-    let reply
-    try {
-      reply = await api._post_form('menu_class.select')
-    } catch {
-      // Reported by the API client; without cuisines the set meal is not loaded either.
-      return
-    }
-    menuClass.value = menuClasses(dataList(reply))
+    const cuisines = await loadCuisines()
+    // Without cuisines the set meal is not loaded either.
+    if (!cuisines) return
+    menuClass.value = cuisines
     if (editing.value) await load(query)
   })
 
