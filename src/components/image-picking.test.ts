@@ -5,8 +5,8 @@ import type { Picture } from '@/models/review'
 import ImageGrid from './ImageGrid.vue'
 import { usePictures, usePickOne, type UploadKind } from './image-picking'
 import { namedScreen } from '../../tests/support/shell'
-import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../tests/support/app'
-import { fail, ok, type FakeHttpReply } from '../../tests/support/backend'
+import { FAKE_TIMERS, heldUploads, mountApp, signedInStorage, type MountedApp } from '../../tests/support/app'
+import { fail, ok } from '../../tests/support/backend'
 
 // A registered route, drawing a test form instead of its screen.
 const ROUTE = 'pages/my/my_zzsc'
@@ -52,17 +52,6 @@ function picks(t: MountedApp, paths: string[]): void {
   t.platform.media.chooseImageReply = () => ({ tempFilePaths: paths })
 }
 
-/** Uploads answered by the test, one deferred reply per file. */
-function heldUploads(t: MountedApp) {
-  const waiting = new Map<string, (reply: FakeHttpReply) => void>()
-  t.backend.on('pic.upload', (_f, call) => new Promise((resolve) => waiting.set(call.filePath!, resolve)))
-  return {
-    async answer(path: string, reply: FakeHttpReply) {
-      waiting.get(path)!(reply)
-      await t.settle()
-    },
-  }
-}
 
 const files = (n: number) => Array.from({ length: n }, (_, i) => `blob:pick/${i}.jpg`)
 const uploadedPaths = (t: MountedApp) => t.platform.http.calls.filter((c) => c.kind === 'upload').map((c) => c.filePath)
@@ -166,7 +155,7 @@ describe('picture grid and picking', () => {
 
     picks(g.t, ['blob:one.jpg'])
     g.t.backend.on('pic.upload', ok(['logo-1']))
-    const one = g.pickOne()()
+    const one = g.pickOne().pick()
     await g.t.settle()
     await expect(one).resolves.toEqual({ shown: 'blob:one.jpg', stored: 'logo-1' })
     expect(g.t.backend.calls('pic.upload')[0]!['cols[type]']).toBe('cooker_logo')

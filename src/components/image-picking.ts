@@ -38,6 +38,30 @@ async function chooseImages(platform: Platform, count: number): Promise<string[]
   }
 }
 
+/**
+ * The uploads of one form field still on their way. A loading notice lets taps through once another reply has
+ * come, so a save waits here rather than send the pictures that happen to have landed.
+ */
+function uploadsInFlight() {
+  // Each batch still running, resolving whether all of its uploads succeeded.
+  const running = new Set<Promise<boolean>>()
+  return {
+    track(batch: Promise<boolean>): Promise<boolean> {
+      const tracked = batch.finally(() => running.delete(tracked))
+      running.add(tracked)
+      return tracked
+    },
+    /** Resolves once no upload runs any more: true when every one that ran meanwhile succeeded. */
+    async whenIdle(): Promise<boolean> {
+      let allLanded = true
+      while (running.size > 0) {
+        for (const landed of await Promise.all([...running])) allLanded &&= landed
+      }
+      return allLanded
+    },
+  }
+}
+
 export interface PicturesOptions {
   kind: UploadKind
   /** Most pictures held; 18 unless given. */
@@ -61,8 +85,7 @@ export function usePictures(options: PicturesOptions) {
   const limit = options.limit ?? DEFAULT_PICTURE_LIMIT
   const list = ref<Picture[]>([])
   const inFlight = ref(0)
-  // Each pick whose uploads still run, resolving whether all of them succeeded.
-  const running = new Set<Promise<boolean>>()
+  const uploads = uploadsInFlight()
 
   /** The addresses shown, for the grid. */
   const shown = computed(() => list.value.map((p) => p.shown))
@@ -103,56 +126,42 @@ export function usePictures(options: PicturesOptions) {
       if (remaining > 0 && !failed) notice.showLoading(UPLOADING_TEXT, false)
       else notice.hideLoading()
     }
-    const uploads = Promise.all(
-      files.map(async (path) => {
-        let value: string
-        try {
-          value = uploadedValue(await api._post_file('pic.upload', path, { 'cols[type]': options.kind }))
-        } catch {
-          // Reported by the API client.
-          ended(false)
-          return
-        }
-        if (value === '') {
-          ended(false)
-          void notice.showError(UPLOAD_EMPTY_TEXT)
-          return
-        }
-        if (list.value.length < limit) list.value = [...list.value, { shown: path, stored: value }]
-        ended(true)
-      }),
-    ).then(() => {
-      running.delete(uploads)
-      return !failed
-    })
-    running.add(uploads)
-    await uploads
+    await uploads.track(
+      Promise.all(
+        files.map(async (path) => {
+          let value: string
+          try {
+            value = uploadedValue(await api._post_file('pic.upload', path, { 'cols[type]': options.kind }))
+          } catch {
+            // Reported by the API client.
+            ended(false)
+            return
+          }
+          if (value === '') {
+            ended(false)
+            void notice.showError(UPLOAD_EMPTY_TEXT)
+            return
+          }
+          if (list.value.length < limit) list.value = [...list.value, { shown: path, stored: value }]
+          ended(true)
+        }),
+      ).then(() => !failed),
+    )
   }
 
-  /**
-   * Resolves once no upload runs any more: true when every one that ran meanwhile succeeded. The notice of later
-   * uploads lets taps through, so a save waits here rather than send the pictures that happen to have landed.
-   */
-  async function whenIdle(): Promise<boolean> {
-    let allLanded = true
-    while (running.size > 0) {
-      for (const landed of await Promise.all([...running])) allLanded &&= landed
-    }
-    return allLanded
-  }
-
-  return { list, shown, stored, limit, inFlight, reset, remove, pick, whenIdle }
+  return { list, shown, stored, limit, inFlight, reset, remove, pick, whenIdle: uploads.whenIdle }
 }
 
 /**
- * Picks one image and uploads it under the masked notice "上传中": for a single-image slot (avatar, documents).
- * Resolves the picture, or null when the chef cancelled or the upload failed (the API client said why).
+ * The picking routine of a single-image slot (avatar, documents): `pick` picks one image and uploads it under the
+ * masked notice "上传中", then hands it to `use` (the slot takes it before any waiting save goes on). It resolves the
+ * picture, or null when the chef cancelled or the upload failed (the API client said why). `whenIdle` as for a grid.
  */
 export function usePickOne(kind: UploadKind) {
   const { api, notice, platform } = useServices()
-  return async function pickOne(): Promise<Picture | null> {
-    const path = (await chooseImages(platform, 1))[0]
-    if (!path) return null
+  const uploads = uploadsInFlight()
+
+  async function upload(path: string, use?: (picture: Picture) => void): Promise<Picture | null> {
     notice.showLoading(UPLOADING_TEXT, true)
     let value: string
     try {
@@ -166,6 +175,18 @@ export function usePickOne(kind: UploadKind) {
       void notice.showError(UPLOAD_EMPTY_TEXT)
       return null
     }
-    return { shown: path, stored: value }
+    const picture = { shown: path, stored: value }
+    use?.(picture)
+    return picture
   }
+
+  async function pick(use?: (picture: Picture) => void): Promise<Picture | null> {
+    const path = (await chooseImages(platform, 1))[0]
+    if (!path) return null
+    let picture: Picture | null = null
+    await uploads.track(upload(path, use).then((p) => (picture = p) !== null))
+    return picture
+  }
+
+  return { pick, whenIdle: uploads.whenIdle }
 }

@@ -1,3 +1,4 @@
+// The chef's own record, read again (`mydata`) and changed for review, for every screen that shows or edits it.
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { isUserInfo, type UserInfo } from '@/models/user'
@@ -5,7 +6,7 @@ import { useGlobalStore } from '@/store/global'
 
 export const SAVING_TEXT = '保存中...'
 
-/** Reading and changing the chef's own record. */
+/** In a screen's setup: reading and changing the chef's own record. */
 export function useChefRecord() {
   const { api, notice, session } = useServices()
   const store = useGlobalStore()

@@ -1,14 +1,30 @@
 // A control whose success closes the screen: the success notice, then back one screen 1500 ms later.
-import { computed, ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { useServices } from '@/app/services'
 import { onUnload, usePage } from '@/shell/lifecycle'
-import { useAction } from './action'
+import { useAction, type Action } from './action'
+
+export const SAVED_TEXT = '保存成功'
+
+/** A success with something to do when its notice has run out, just before the screen goes. */
+export interface LeavingSuccess {
+  text: string
+  after?: () => void
+}
+
+export interface LeavingAction extends Action<[]> {
+  /** The run has succeeded: the screen is about to go. */
+  done: Readonly<Ref<boolean>>
+  /** A run is in progress or has succeeded: the control rests. */
+  disabled: ComputedRef<boolean>
+}
 
 /**
- * `fn` sends and returns the success text, or null when nothing went through (it has told the chef why). After a
- * success the control stays disabled until the screen has gone: a tap in those 1500 ms must not send again.
+ * `fn` sends and returns the success text (or a `LeavingSuccess`), or null when nothing went through (it has told
+ * the chef why, and the control is free again). After a success the control stays locked until the screen has
+ * gone: a tap in those 1500 ms must not send again.
  */
-export function useLeavingAction(fn: () => Promise<string | null>) {
+export function useLeavingAction(fn: () => Promise<string | LeavingSuccess | null>): LeavingAction {
   const { notice, navigator } = useServices()
   const page = usePage()
   let closed = false
@@ -23,10 +39,14 @@ export function useLeavingAction(fn: () => Promise<string | null>) {
   const done = ref(false)
   const action = useAction(async () => {
     if (done.value) return
-    const success = await fn()
-    if (success === null) return
+    const result = await fn()
+    if (result === null) return
     done.value = true
-    notice.showSuccess(success, leave)
+    const success: LeavingSuccess = typeof result === 'string' ? { text: result } : result
+    notice.showSuccess(success.text, () => {
+      success.after?.()
+      leave()
+    })
   })
-  return { action, disabled: computed(() => action.busy.value || done.value) }
+  return { ...action, done, disabled: computed(() => action.busy.value || done.value) }
 }

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createEndpointConfig } from '@/common/config'
 import { boot, type Booted } from '@/app/bootstrap'
 import type { PageTable } from '@/shell/pages'
-import { createScriptedBackend, ok, type ScriptedBackend } from './backend'
+import { createScriptedBackend, ok, type FakeHttpReply, type ScriptedBackend } from './backend'
 
 /**
  * Fake clocks for screen tests: timers and Date only, so promise flushing (which waits on setImmediate) still
@@ -148,6 +148,18 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     unmount: () => {
       booted.app.unmount()
       root.remove()
+    },
+  }
+}
+
+/** Picture uploads answered by the test: `answer(path, reply)` gives the upload of that picked file its reply. */
+export function heldUploads(t: MountedApp) {
+  const waiting = new Map<string, (reply: FakeHttpReply) => void>()
+  t.backend.on('pic.upload', (_f, call) => new Promise((resolve) => waiting.set(call.filePath!, resolve)))
+  return {
+    async answer(path: string, reply: FakeHttpReply) {
+      waiting.get(path)!(reply)
+      await t.settle()
     },
   }
 }

@@ -5,7 +5,7 @@ import { onLoad, onShareAppMessage } from '@/shell/lifecycle'
 import { routes } from '@/common/routes'
 import { useSignedInShow } from '@/composables/launched'
 import { useListening } from '@/app/listening'
-import { useMine } from '@/composables/mine'
+import { useChefRecord } from '@/composables/chef'
 
 export const NOTICE_TITLE = '重要通知：2024年8月起武汉地区全面启用Pelmora小程序！'
 
@@ -20,7 +20,7 @@ export function useHome() {
   const chef = computed(() => (store.islogin ? store.user : !store.apploaded && stored ? stored : null))
 
   // A failed read leaves the record shown as it is.
-  const refresh = useMine()
+  const { refresh } = useChefRecord()
 
   onLoad(() => platform.system.hideTabBar())
   // The gate of the app: signed-out chefs go to the sign-in.

@@ -3,7 +3,7 @@ import { useServices } from '@/app/services'
 import { useGlobalStore, type Coordinate } from '@/store/global'
 import { onReady } from '@/shell/lifecycle'
 import type { UserInfo } from '@/models/user'
-import { useMine } from '@/composables/mine'
+import { useChefRecord } from '@/composables/chef'
 import { isCancel, isPlatformFailure, type ChooseLocationOptions, type ChooseLocationResult } from '@/platform/port'
 import { useAction } from '@/composables/action'
 
@@ -37,9 +37,9 @@ export function useListeningSettings() {
   const store = useGlobalStore()
   const state = reactive({ isorder: true })
 
-  const readMine = useMine()
+  const chef = useChefRecord()
   async function loadMine(): Promise<void> {
-    const user = await readMine()
+    const user = await chef.refresh()
     if (user) store.setCoordinate(coordinateOf(user))
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageTable } from '@/shell/pages'
 import Editor from './my_cp_add.vue'
 import { namedScreen } from '../../../tests/support/shell'
-import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
+import { FAKE_TIMERS, heldUploads, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
 
 const ROUTE = 'pages/my/my_cp_add'
@@ -200,18 +200,15 @@ describe('dish editor', () => {
     ])('a tap on "保存菜品" while uploads remain %s', async (_name, lateReply, sent) => {
       const t = await openEditor('')
       await fillRequired(t)
-      const waiting = new Map<string, (reply: FakeHttpReply) => void>()
-      t.backend.on('pic.upload', (_f, call) => new Promise((resolve) => waiting.set(call.filePath!, resolve)))
+      const uploads = heldUploads(t)
       t.platform.media.chooseImageReply = () => ({ tempFilePaths: ['blob:a.jpg', 'blob:b.jpg'] })
       t.root.querySelector<HTMLElement>('.image-grid__add')!.click()
       await t.settle()
-      waiting.get('blob:a.jpg')!(ok(['first']))
-      await t.settle()
+      await uploads.answer('blob:a.jpg', ok(['first']))
       t.button('保存菜品')!.click()
       await t.settle()
       expect(saves(t)).toEqual([])
-      waiting.get('blob:b.jpg')!(lateReply)
-      await t.settle()
+      await uploads.answer('blob:b.jpg', lateReply)
       if (!sent) {
         t.platform.ui.lastModal().confirm()
         await t.settle()

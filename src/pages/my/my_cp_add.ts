@@ -3,9 +3,9 @@ import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { isRecord, recordId, sameId, textOf } from '@/common/values'
-import { useAction } from '@/composables/action'
 import { useSignedInLoad } from '@/composables/launched'
-import { useLeave } from '@/composables/leave'
+import { useIdReservation } from '@/composables/id-reservation'
+import { useLeavingAction } from '@/composables/leaving-action'
 import { usePictures } from '@/components/image-picking'
 import {
   DISH_FIELDS,
@@ -19,15 +19,7 @@ import {
   type DishRecord,
   type MaterialRow,
 } from '@/models/dish'
-import {
-  IdReservation,
-  SAVE_FAILED_TEXT,
-  editedRecord,
-  fillFrom,
-  readPictures,
-  reviewSaveFields,
-  writeKey,
-} from '@/models/review'
+import { editedRecord, fillFrom, readPictures, reviewSaveFields, writeKey } from '@/models/review'
 import type { FoodClass } from '@/models/user'
 import { useGlobalStore } from '@/store/global'
 
@@ -57,7 +49,6 @@ export function editorMode(query: Record<string, string>): DishEditorMode {
 export function useDishEditor() {
   const { api, events, notice } = useServices()
   const store = useGlobalStore()
-  const leave = useLeave()
 
   const mode = ref<DishEditorMode>('new')
   const routeId = ref('')
@@ -68,7 +59,7 @@ export function useDishEditor() {
   const categoryList = ref<FoodClass[]>([])
   const index = ref(-1)
   const checking = ref('')
-  const reservation = new IdReservation()
+  const reservation = useIdReservation('cooker_food_wfr.save')
 
   const title = computed(() => (mode.value === 'approved' || mode.value === 'pending' ? TEXT.titleEdit : TEXT.titleNew))
   const categoryText = computed(() => categoryList.value[index.value]?.title ?? TEXT.noCategory)
@@ -128,33 +119,20 @@ export function useDishEditor() {
   }
 
   // Once saved, the screen only waits for its follow-up: a late tap saves nothing more.
-  let saved = false
-  const save = useAction(async () => {
-    if (saved) return
+  const save = useLeavingAction(async () => {
     // Pictures still uploading belong to this save; after a failed one the chef looks at what is held first.
-    if (!(await pictures.whenIdle())) return
+    if (!(await pictures.whenIdle())) return null
     const problem = dishFormProblem(postdata, pictures.list.value.length)
     if (problem) {
       notice.showTip(problem)
-      return
+      return null
     }
     const isNew = routeId.value === ''
-    if (isNew) {
-      let newid: string
-      try {
-        newid = await reservation.take(() => api._post_form('cooker_food_wfr.save'))
-      } catch {
-        return
-      }
-      if (newid === '') {
-        void notice.showError(SAVE_FAILED_TEXT)
-        return
-      }
-    }
+    if (isNew && (await reservation.take()) === null) return null
     const cols = dishSaveCols(postdata, pictures.list.value, materials.value)
     if (!cols) {
       notice.showTip(DISH_TIPS.materials)
-      return
+      return null
     }
     const key = writeKey({ id: routeId.value, pending: mode.value === 'pending', checking: checking.value, newid: reservation.newid })
     notice.showLoading(TEXT.saving, true)
@@ -163,18 +141,18 @@ export function useDishEditor() {
       reply = await api._post_form('cooker_food_wfr.save', reviewSaveFields(key, cols))
     } catch {
       // Reported by the API client; the form, the pictures and the reserved id stay for another try.
-      return
+      return null
     }
-    saved = true
     const data = isRecord(reply.data) ? reply.data : {}
-    notice.showSuccess(isNew ? TEXT.added : TEXT.changed, () => {
-      if (mode.value === 'select') {
+    return {
+      text: isNew ? TEXT.added : TEXT.changed,
+      after: () => {
+        if (mode.value !== 'select') return
         const newid = reservation.newid
         const record = isRecord(data.data) ? data.data : { id: newid }
         events.emit(EVENTS.checkId, { ids: [recordId(newid) ?? newid], items: [{ ...record, nopass: true }] })
-      }
-      leave()
-    })
+      },
+    }
   })
 
   return {

@@ -30,7 +30,7 @@ export function useDeposit() {
   /** Paid when the chef record says more than 0; empty, absent, 0 or less is not paid. */
   const paid = computed(() => Number(paidAmount.value) > 0)
 
-  const { action: pay, disabled } = usePaymentAction((deps) => paydeposit(deps, ALIPAY))
+  const pay = usePaymentAction((deps) => paydeposit(deps, ALIPAY))
 
-  return { amount, content: terms.content, isload: terms.isload, paid, paidAmount, pay, disabled, openLink: (href: string) => gopage(href) }
+  return { amount, content: terms.content, isload: terms.isload, paid, paidAmount, pay, openLink: (href: string) => gopage(href) }
 }

@@ -48,7 +48,7 @@ export function useMembership() {
   const expiry = computed(() => text(user.value.state_vip))
   const verb = computed(() => text(user.value.button_vip))
 
-  const { action: buy, disabled } = usePaymentAction((deps) => {
+  const buy = usePaymentAction((deps) => {
     const id = selected.value?.id
     if (id === undefined || id === null || String(id) === '') {
       notice.showTip(TEXT.noPrice)
@@ -61,5 +61,5 @@ export function useMembership() {
     selected.value = price
   }
 
-  return { prices, selected, select, content: terms.content, isload: terms.isload, expiry, verb, buy, disabled, openLink: (href: string) => gopage(href) }
+  return { prices, selected, select, content: terms.content, isload: terms.isload, expiry, verb, buy, openLink: (href: string) => gopage(href) }
 }

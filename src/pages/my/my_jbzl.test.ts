@@ -154,6 +154,28 @@ describe('basic profile', () => {
     expect(t.top()).toBe('pages/index/index')
   })
 
+  it.each<[string, FakeHttpReply, string | null]>([
+    ['waits for it and sends the new avatar', ok(['late-avatar.jpg']), 'late-avatar.jpg'],
+    ['sends nothing once that upload fails', fail('文件不是图片'), null],
+  ])('a tap on "保存资料" while the avatar still uploads %s', async (_name, upload, sent) => {
+    const t = await openProfile(profileRecord())
+    let release!: (reply: FakeHttpReply) => void
+    t.backend.once('pic.upload', () => new Promise<FakeHttpReply>((resolve) => (release = resolve)))
+    t.root.querySelector<HTMLElement>('.app-page:not(.app-page--hidden) .profile__avatar')!.click()
+    await t.settle()
+    await t.tap('保存资料')
+    expect(t.backend.calls('mydata_wfr.save')).toEqual([])
+    release(upload)
+    await t.settle()
+    if (!sent) {
+      t.platform.ui.lastModal().confirm()
+      await t.settle()
+      expect(t.backend.calls('mydata_wfr.save')).toEqual([])
+      return
+    }
+    expect(saved(t)['cols[logo]']).toBe(sent)
+  })
+
   it.each<[string, FakeHttpReply]>([
     ['cannot be fetched', fail('服务繁忙')],
     ['has not arrived yet', hang()],

@@ -1,14 +1,12 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { useServices } from '@/app/services'
-import { dataList } from '@/common/api'
 import { usePickOne } from '@/components/image-picking'
 import { useAction } from '@/composables/action'
-import { useSaveAndBack } from '@/composables/save-and-back'
+import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
 import { useChefRecord } from '@/composables/chef'
+import { useCuisines } from '@/composables/cuisines'
 import { useSignedInLoad } from '@/composables/launched'
 import {
   chosenCategories,
-  menuClasses,
   profileSaveFields,
   profileStart,
   type MenuClass,
@@ -20,8 +18,8 @@ export const TITLE = '基本资料'
 
 /** The basic profile: names, gender, identity card, avatar and cuisines, saved for review. */
 export function useBasicProfile() {
-  const { api } = useServices()
   const chef = useChefRecord()
+  const loadCuisines = useCuisines()
   const pickOne = usePickOne('cooker_logo')
 
   const form = reactive<ProfileValues>({ truename: '', nickname: '', sex: '', idcard: '' })
@@ -42,13 +40,9 @@ export function useBasicProfile() {
     // Until the categories are there (or when they never come) a save sends the cuisines back as they were.
     chosen.value = [...start.classIds]
     loaded = true
-    let reply
-    try {
-      reply = await api._post_form('menu_class.select')
-    } catch {
-      return
-    }
-    categories.value = menuClasses(dataList(reply))
+    const cuisines = await loadCuisines()
+    if (!cuisines) return
+    categories.value = cuisines
     chosen.value = chosenCategories(categories.value, start.classIds)
   })
 
@@ -57,15 +51,15 @@ export function useBasicProfile() {
     chosen.value = isChosen(id) ? chosen.value.filter((c) => c !== id) : [...chosen.value, id]
   }
 
-  const changeAvatar = useAction(async () => {
-    const picture = await pickOne()
-    if (picture) avatar.value = picture
-  })
+  const changeAvatar = useAction(() => pickOne.pick((picture) => (avatar.value = picture)))
 
-  // A failed save keeps every value for another try.
-  const save = useSaveAndBack(async () =>
-    loaded && chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking })),
-  )
+  // A failed save keeps every value for another try. An avatar still uploading belongs to the save; after a failed
+  // upload the chef sees what is held first.
+  const save = useLeavingAction(async () => {
+    if (!loaded || !(await pickOne.whenIdle())) return null
+    const saved = await chef.saveChange(profileSaveFields({ values: { ...form }, avatar: avatar.value, classIds: chosen.value, checking }))
+    return saved ? SAVED_TEXT : null
+  })
 
   return { form, avatar, categories, isChosen, toggle, changeAvatar, save }
 }

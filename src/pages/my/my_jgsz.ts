@@ -1,44 +1,27 @@
-import { reactive, readonly, ref } from 'vue'
-import { useServices } from '@/app/services'
-import { useAction } from '@/composables/action'
+import { reactive } from 'vue'
+import { useChefRecord } from '@/composables/chef'
 import { useSignedInShow } from '@/composables/launched'
-import { useGlobalStore } from '@/store/global'
-import { useLeave } from '@/composables/leave'
-import { useMine } from '@/composables/mine'
+import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
 import { feeRowsFrom, feeSaveFields, newFeeRows } from '@/models/fees'
-
-export const TEXT = { saving: '保存中...', saved: '保存成功' } as const
+import { useGlobalStore } from '@/store/global'
 
 /** Fee settings: the travel fee per distance band, part of the chef's record and so reviewed like it. */
 export function useFeeSettings() {
-  const { api, notice } = useServices()
   const store = useGlobalStore()
-  const leave = useLeave()
+  const chef = useChefRecord()
   const rows = reactive(newFeeRows())
-  const leaving = ref(false)
 
-  const readMine = useMine()
   async function load(): Promise<void> {
-    const user = await readMine()
+    const user = await chef.refresh()
     // A failed read leaves the rows as they were.
     if (user) rows.splice(0, rows.length, ...feeRowsFrom(user, rows))
   }
 
   useSignedInShow(load)
 
-  const save = useAction(async () => {
-    if (leaving.value) return
-    notice.showLoading(TEXT.saving, true)
-    try {
-      await api._post_form('mydata_wfr.save', feeSaveFields(rows, store.user))
-    } catch {
-      // Reported by the API client; the typed fees stay.
-      return
-    }
-    // Saved: the screen goes in a moment, and a further tap must not send the fees again.
-    leaving.value = true
-    notice.showSuccess(TEXT.saved, leave)
-  })
+  // Once saved, the screen goes in a moment, and a further tap must not send the fees again. A failed save keeps
+  // the typed fees.
+  const save = useLeavingAction(async () => ((await chef.saveChange(feeSaveFields(rows, store.user))) ? SAVED_TEXT : null))
 
-  return { rows, save, leaving: readonly(leaving) }
+  return { rows, save }
 }

@@ -263,7 +263,10 @@ describe('set-meal editor', () => {
       expect(saves(t)).toEqual([{ ...NEW_FIELDS, where_key: '41' }])
     })
 
-    it('a save tapped while a picture still uploads waits for it and sends every picture', async () => {
+    it.each<[string, FakeHttpReply, boolean]>([
+      ['waits for it and sends every picture', ok(['m-3.jpg']), true],
+      ['sends nothing once that upload fails', fail('文件不是图片'), false],
+    ])('a save tapped while a picture still uploads %s', async (_name, lateReply, sent) => {
       const t = await openEditor()
       await fillNew(t)
       let release: (reply: FakeHttpReply) => void = () => {}
@@ -273,8 +276,15 @@ describe('set-meal editor', () => {
       await t.settle()
       await t.tap('保存套餐')
       expect(saves(t)).toHaveLength(0)
-      release(ok(['m-3.jpg']))
+      release(lateReply)
       await t.settle()
+      if (!sent) {
+        t.platform.ui.lastModal().confirm()
+        await t.settle()
+        expect(saves(t)).toHaveLength(0)
+        expect(reservations(t)).toHaveLength(0)
+        return
+      }
       expect(saves(t)).toEqual([
         { ...NEW_FIELDS, 'cols[cm_pics][1]': 'm-2.jpg', 'cols[cm_pics][2]': 'm-3.jpg', where_key: '41' },
       ])

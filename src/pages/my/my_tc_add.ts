@@ -1,17 +1,17 @@
-import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
-import { dataList } from '@/common/api'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { isRecord, sameId } from '@/common/values'
-import { useAction } from '@/composables/action'
+import { useCuisines } from '@/composables/cuisines'
 import { useSignedInLoad } from '@/composables/launched'
 import { usePictures } from '@/components/image-picking'
-import { useLeave } from '@/composables/leave'
+import { useIdReservation } from '@/composables/id-reservation'
+import { useLeavingAction } from '@/composables/leaving-action'
 import { onLoad, onUnload, type Query } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
-import { menuClasses, type MenuClass } from '@/models/profile'
-import { fillFrom, IdReservation, readPictures, reviewSaveFields, SAVE_FAILED_TEXT, writeKey } from '@/models/review'
+import type { MenuClass } from '@/models/profile'
+import { fillFrom, readPictures, reviewSaveFields, writeKey } from '@/models/review'
 import {
   emptySetMealPostdata,
   includedDishes,
@@ -33,7 +33,7 @@ export const TEXT = { saving: '保存中...', added: '添加成功', changed: '�
  */
 export function useSetMealEditor() {
   const { api, events, notice, gopage } = useServices()
-  const leave = useLeave()
+  const loadCuisines = useCuisines()
 
   const option = shallowRef<Query>({})
   const postdata = reactive(emptySetMealPostdata())
@@ -42,8 +42,7 @@ export function useSetMealEditor() {
   const menuClass = ref<MenuClass[]>([])
   const index = ref(-1)
   const checking = ref('')
-  const reservation = new IdReservation()
-  const leaving = ref(false)
+  const reservation = useIdReservation('cooker_menu_wfr.save')
 
   const editing = computed(() => (option.value.id ?? '') !== '')
   const title = computed(() => (editing.value ? '编辑套餐' : '添加套餐'))
@@ -78,14 +77,10 @@ export function useSetMealEditor() {
     option.value = query
   })
   useSignedInLoad(async (query) => {
-    let reply
-    try {
-      reply = await api._post_form('menu_class.select')
-    } catch {
-      // Reported by the API client; without cuisines the set meal is not loaded either.
-      return
-    }
-    menuClass.value = menuClasses(dataList(reply))
+    const cuisines = await loadCuisines()
+    // Without cuisines the set meal is not loaded either.
+    if (!cuisines) return
+    menuClass.value = cuisines
     if (editing.value) await load(query)
   })
 
@@ -106,44 +101,20 @@ export function useSetMealEditor() {
 
   const addDishes = () => gopage(routes.mySelectCp({ type: 'select' }))
 
-  /**
-   * Resolves once no picture is uploading. The upload notice lets taps through once the first upload is in, and a
-   * save sent then would leave out the pictures still on their way.
-   */
-  function uploadsEnded(): Promise<void> {
-    if (pictures.inFlight.value === 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      const stop = watch(
-        pictures.inFlight,
-        (n) => {
-          if (n > 0) return
-          stop()
-          resolve()
-        },
-        { flush: 'sync' },
-      )
-    })
-  }
-
-  const save = useAction(async () => {
-    if (leaving.value) return
-    await uploadsEnded()
+  // Once saved, the screen goes in a moment, and a further tap must not send it again.
+  const save = useLeavingAction(async () => {
+    // Pictures still uploading belong to this save; after a failed one the chef looks at what is held first.
+    if (!(await pictures.whenIdle())) return null
     const problem = setMealFormProblem(postdata, pictures.list.value.length, foods.value.length)
     if (problem) {
       notice.showTip(problem)
-      return
+      return null
     }
     let newid = ''
     if (!editing.value) {
-      try {
-        newid = await reservation.take(() => api._post_form('cooker_menu_wfr.save'))
-      } catch {
-        return
-      }
-      if (newid === '') {
-        void notice.showError(SAVE_FAILED_TEXT)
-        return
-      }
+      const reserved = await reservation.take()
+      if (reserved === null) return null
+      newid = reserved
     }
     const key = writeKey({ id: option.value.id, pending: option.value.type === 'nopass', checking: checking.value, newid })
     notice.showLoading(TEXT.saving, true)
@@ -151,15 +122,10 @@ export function useSetMealEditor() {
       await api._post_form('cooker_menu_wfr.save', reviewSaveFields(key, setMealSaveCols(postdata, pictures.stored.value, foods.value)))
     } catch {
       // Reported by the API client; the form, the pictures and the reserved id stay for the next attempt.
-      return
+      return null
     }
-    // Saved: the screen goes in a moment, and a further tap must not send it again.
-    leaving.value = true
-    notice.showSuccess(editing.value ? TEXT.changed : TEXT.added, () => {
-      events.emit(EVENTS.reload)
-      leave()
-    })
+    return { text: editing.value ? TEXT.changed : TEXT.added, after: () => events.emit(EVENTS.reload) }
   })
 
-  return { title, postdata, pictures, foods, menuClass, index, leaving, chooseCuisine, removeDish, addDishes, save }
+  return { title, postdata, pictures, foods, menuClass, index, chooseCuisine, removeDish, addDishes, save }
 }

@@ -42,7 +42,7 @@ export function useWithdrawRequest() {
   const { api, notice } = useServices()
   const money = ref('')
 
-  const { action: submit, disabled } = useLeavingAction(async () => {
+  const submit = useLeavingAction(async () => {
     const text = money.value
     if (!isWithdrawAmount(text)) {
       void notice.showError(TEXT.wrongAmount)
@@ -57,5 +57,5 @@ export function useWithdrawRequest() {
     return TEXT.done
   })
 
-  return { money, submit, disabled, rules: WITHDRAW_RULES }
+  return { money, submit, rules: WITHDRAW_RULES }
 }

@@ -27,7 +27,7 @@ export function useBankCard() {
 
   const masked = computed(() => cards.value.map((row) => maskCard(String(row.card ?? ''))))
 
-  const { action: submit, disabled } = useLeavingAction(async () => {
+  const submit = useLeavingAction(async () => {
     const number = card.value
     if (!isCardNumber(number)) {
       void notice.showError(TEXT.wrongCard)
@@ -42,5 +42,5 @@ export function useBankCard() {
     return TEXT.done
   })
 
-  return { card, masked, submit, disabled }
+  return { card, masked, submit }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok } from '../../../tests/support/backend'
+import { FAKE_TIMERS, heldUploads, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
+import { fail, ok, type FakeHttpReply } from '../../../tests/support/backend'
 import { profileRecord } from '../../../tests/support/fixtures'
 
 const pic = (name: string) => `https://api.test/img?${name}.jpg`
@@ -183,6 +183,39 @@ describe('qualifications form', () => {
     expect(f.t.backend.calls('pic.upload')).toHaveLength(uploaded)
     expect(f.grid()).toHaveLength(18)
     expect(f.addTile()).toBe(false)
+  })
+
+  it.each<[string, FakeHttpReply, Record<string, string> | null]>([
+    ['saves with every photo once the rest have landed', ok(['late.jpg']), { 'cols[certificateAr][0]': 'first.jpg', 'cols[certificateAr][1]': 'late.jpg' }],
+    ['saves nothing after one of them fails', fail('文件不是图片'), null],
+  ])('a tap on "保存资质" while photos still upload %s', async (_name, lateReply, sent) => {
+    const f = await openForm(profileRecord({ certificateAr: [] }))
+    const uploads = heldUploads(f.t)
+    f.t.platform.media.chooseImageReply = () => ({ tempFilePaths: ['blob:a.jpg', 'blob:b.jpg'] })
+    page(f.t).querySelector<HTMLElement>('.image-grid__add')!.click()
+    await f.t.settle()
+    await uploads.answer('blob:a.jpg', ok(['first.jpg']))
+    await f.t.tap('保存资质')
+    expect(f.t.backend.calls('mydata_wfr.save')).toEqual([])
+    await uploads.answer('blob:b.jpg', lateReply)
+    if (!sent) {
+      f.t.platform.ui.lastModal().confirm()
+      await f.t.settle()
+      expect(f.t.backend.calls('mydata_wfr.save')).toEqual([])
+      return
+    }
+    expect(f.saved()).toMatchObject(sent)
+  })
+
+  it('a tap on "保存资质" while a document still uploads waits for it and sends it', async () => {
+    const f = await openForm(profileRecord())
+    const uploads = heldUploads(f.t)
+    f.t.platform.media.chooseImageReply = () => ({ tempFilePaths: ['blob:cert.jpg'] })
+    await f.uploadInto('certificate2')
+    await f.t.tap('保存资质')
+    expect(f.t.backend.calls('mydata_wfr.save')).toEqual([])
+    await uploads.answer('blob:cert.jpg', ok(['cert-new.jpg']))
+    expect(f.saved()).toMatchObject({ 'cols[certificate2]': 'cert-new.jpg' })
   })
 
   it('a failed save keeps every document and photo; a double tap sends once', async () => {

@@ -4,7 +4,7 @@ import { DEFAULT_PICTURE_LIMIT, usePickOne, usePictures } from '@/components/ima
 import { useAction } from '@/composables/action'
 import { useChefRecord } from '@/composables/chef'
 import { useSignedInLoad } from '@/composables/launched'
-import { useSaveAndBack } from '@/composables/save-and-back'
+import { SAVED_TEXT, useLeavingAction } from '@/composables/leaving-action'
 import {
   DOCUMENT_FIELDS,
   documentsSaveFields,
@@ -40,19 +40,21 @@ export function useDocumentsForm() {
     checking = start.checking
   })
 
-  const upload = useAction(async (field: DocumentField) => {
-    const picture = await pickOne()
-    if (picture) documents[field] = picture
-  })
+  const upload = useAction((field: DocumentField) => pickOne.pick((picture) => (documents[field] = picture)))
 
-  const save = useSaveAndBack(async () => {
+  const save = useLeavingAction(async () => {
+    // Documents and photos still uploading belong to this save; after a failed upload the chef sees what is held
+    // first.
+    const [documentsLanded, photosLanded] = await Promise.all([pickOne.whenIdle(), photos.whenIdle()])
+    if (!documentsLanded || !photosLanded) return null
     const tip = missingDocumentTip(documents)
     if (tip) {
       notice.showTip(tip)
-      return false
+      return null
     }
     // A failed save keeps the documents and photos for another try.
-    return chef.saveChange(documentsSaveFields(user, { documents: { ...documents }, photos: photos.stored.value, checking }))
+    const saved = await chef.saveChange(documentsSaveFields(user, { documents: { ...documents }, photos: photos.stored.value, checking }))
+    return saved ? SAVED_TEXT : null
   })
 
   return { documents, photos, upload, save }
