@@ -115,7 +115,7 @@ async function signIn(server: RunningServer): Promise<BenchContext> {
 
 async function runOne(scenario: BenchScenario, rows: number, requests: number): Promise<Result> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'))
-  const server = await startServer({ port: 0, wsPort: 0, dataDir, host: '127.0.0.1', logToConsole: false })
+  const server = await startServer({ port: 0, wsPort: 0, dataDir, host: '127.0.0.1', logToConsole: false, demo: true, allowTestLogin: true })
   try {
     const ctx = await signIn(server)
     await scenario.prepare(ctx, rows)
