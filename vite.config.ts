@@ -66,5 +66,8 @@ export default defineConfig({
     emptyOutDir: true,
     // The bench reads the manifest to tell the first screen's files from the lazy screen chunks.
     manifest: true,
+    // The app's assets are addressed through one table in the entry (platform/web/assets.ts): inlined, every small
+    // picture of every screen would ride in the first screen's script. What must be inline says so (`?inline`).
+    assetsInlineLimit: 0,
   },
 })
