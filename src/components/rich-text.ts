@@ -52,7 +52,9 @@ const CONFIG: Config = {
 }
 
 /** Markup that a sound sanitizer changes; see `isSound`. The img right after a removed node is on purpose. */
-const PROBE = '<p id="probe">a<script>x()</script><img src="x" onerror="x()"><a href="javascript:x()">b</a></p>'
+// No inline event handler in the probe: Chrome reports one to the page's CSP even while parsing it in an inert
+// document, so every information page would log a violation for a check that runs nothing.
+const PROBE = '<p id="probe">a<script>x()</script><img src="x"><a href="javascript:x()">b</a></p>'
 
 /**
  * DOMPurify returns its input unchanged where it finds no usable DOM, and it misfires in DOMs that differ from
@@ -66,7 +68,7 @@ function isSound(sanitize: Sanitize): boolean {
   } catch {
     return false
   }
-  return /<p\b/.test(out) && /<a\b/.test(out) && !/onerror|javascript|<script|id="probe"/i.test(out)
+  return /<p\b/.test(out) && /<a\b/.test(out) && !/javascript|<script|id="probe"/i.test(out)
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -29,6 +29,7 @@ describe('the served app under its security headers', () => {
     ['the order tab', 'pages/order/order', '全部'],
     ['the conversations', 'pages/message/message', '周女士'],
     ['the chat with its pictures', 'pages/message/talk?id=1', '对了，需要我们提前买食材吗？'],
+    ['the deposit with its terms (rich text)', 'pages/my/my_deposit', '保证金：'],
   ])('shows %s with no policy violation', async (_name, route, text) => {
     const { page } = run
     await page.addInitScript(VIOLATIONS)
