@@ -194,13 +194,13 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   // Addresses closed for flooding: refused for a while, at the TCP accept, so a reconnect loop costs next to nothing.
   const banned = new Map<string, number>()
   function ban(address: string): void {
-    banned.set(address, Date.now() + config.wsAbuseBanMs)
-    if (banned.size > 10_000) for (const [a, until] of banned) if (until < Date.now()) banned.delete(a)
+    banned.set(address, deps.now() + config.wsAbuseBanMs)
+    if (banned.size > 10_000) for (const [a, until] of banned) if (until < deps.now()) banned.delete(a)
   }
   const isBanned = (address: string | undefined) => {
     const until = address ? banned.get(address) : undefined
     if (until === undefined) return false
-    if (until > Date.now()) return true
+    if (until > deps.now()) return true
     banned.delete(address!)
     return false
   }
