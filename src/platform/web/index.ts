@@ -9,6 +9,7 @@ import { WebLocation } from './location'
 import { createLog } from './log'
 import { compressImage, WebMedia } from './media'
 import { WebNotification, type NotificationApi } from './notification'
+import { WebOffline } from './offline'
 import { WebPayment } from './payment'
 import { WebPhone } from './phone'
 import { WebScreen, type WakeLockLike } from './screen'
@@ -126,6 +127,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       icon: assetUrl('/static/images/logo.png'),
       log,
     }),
+    offline: new WebOffline({ indexedDB: win.indexedDB, navigator: win.navigator, target: win, log }),
     log,
   }
 }
