@@ -33,6 +33,15 @@ function localStorageOf(win: Window & typeof globalThis, log: (...args: unknown[
   return new MemoryStore()
 }
 
+/** IndexedDB, where the browser lets this site have it (reading it throws where site data is blocked). */
+function indexedDBOf(win: Window & typeof globalThis): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** The Navigation API, in the browsers that have it. */
 function navigationOf(win: Window & typeof globalThis): NavigationLike | undefined {
   const navigation = (win as { navigation?: NavigationLike }).navigation
@@ -127,7 +136,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       icon: assetUrl('/static/images/logo.png'),
       log,
     }),
-    offline: new WebOffline({ indexedDB: win.indexedDB, navigator: win.navigator, target: win, log }),
+    offline: new WebOffline({ indexedDB: indexedDBOf(win), navigator: win.navigator, target: win, log }),
     log,
   }
 }
