@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, TRANSPORT_FAILURE, type FakeHttpReply } from '@/platform/fake'
 import { createCore } from '@/common'
 import { isOfflineFailure, NETWORK_ERROR_TEXT, OFFLINE_TEXT } from '@/common/api'
-import { Connection, PROBE_EVERY_MS, PROBE_FIRST_MS } from './connection'
+import { PROBE_EVERY_MS, PROBE_FIRST_MS } from '@/common/constants'
+import { Connection } from './connection'
 import { TEST_CONFIG } from '../../tests/support/app'
 
 function setup(options: { online?: boolean } = {}) {

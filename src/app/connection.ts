@@ -2,11 +2,7 @@
 import { shallowRef, type Ref } from 'vue'
 import type { ConnectionSignal } from '@/common/api'
 import type { OfflinePort } from '@/platform/port'
-
-/** After a call got no reply, the backend is asked again this soon ... */
-export const PROBE_FIRST_MS = 2000
-/** ... and then this often while it stays out of reach (only while the phone has a network). */
-export const PROBE_EVERY_MS = 30000
+import { PROBE_EVERY_MS, PROBE_FIRST_MS } from '@/common/constants'
 
 export interface ConnectionDeps {
   port: Pick<OfflinePort, 'online' | 'onChange'>

@@ -73,6 +73,11 @@ describe('today\'s orders without signal', () => {
       await expect.poll(() => bar(page).textContent()).toMatch(OFFLINE_BAR)
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       await shot(page, 'offline-orders')
+      // At 200 % zoom: half the CSS width, the bar still reads on one line.
+      await page.setViewportSize({ width: 195, height: 422 })
+      expect(await bar(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      await shot(page, 'offline-orders-200')
+      await page.setViewportSize({ width: 390, height: 844 })
 
       await openAt(page, backend, HOME)
       await expect.poll(() => visibleScreen(page, HOME).getByText('派单分').isVisible(), { timeout: 20000 }).toBe(true)
