@@ -157,6 +157,26 @@ describe('set-meal editor', () => {
     })
   })
 
+  it('sends the numbers as typed: "12.50" stays "12.50", "090" stays "090"', async () => {
+    const t = await openEditor()
+    await fillNew(t)
+    await t.type('.field__input--price', '12.50')
+    await t.type('.field__input--time', '090')
+    await t.type('.diners__input--min', '02')
+    await t.type('.diners__input--max', '10.0')
+    await t.tap('保存套餐')
+    expect(saves(t)).toEqual([
+      {
+        ...NEW_FIELDS,
+        'cols[cm_price_1]': '12.50',
+        'cols[cm_time_consuming]': '090',
+        'cols[people_count_min]': '02',
+        'cols[people_count_max]': '10.0',
+        where_key: '41',
+      },
+    ])
+  })
+
   describe('validation', () => {
     it('checks in order and sends nothing until all pass; diners and description are free', async () => {
       const t = await openEditor()
