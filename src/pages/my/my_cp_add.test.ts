@@ -242,6 +242,27 @@ describe('dish editor', () => {
       expect(lastSave(t)['cols[cf_pics][1]']).toBeUndefined()
     })
 
+    it.each([
+      ['an approved dish', '?id=7'],
+      ['a pending dish', '?type=nopass&id=12'],
+    ])('opened cold at the address of %s: titled "编辑菜品" while the launch still runs', async (_name, query) => {
+      let launched: (reply: FakeHttpReply) => void = () => {}
+      const t = await mountApp({
+        storage: signedInStorage(),
+        table: createPageTable({ 'pages/index/index': namedScreen('home'), [ROUTE]: Editor }),
+        launchRoute: `${ROUTE}${query}`,
+        script: (b) => b.once('mydata', () => new Promise<FakeHttpReply>((r) => (launched = r))).on('cooker_food.select', ok({ list: [approvedDish()] })),
+      })
+      expect(t.top()).toBe(ROUTE)
+      expect(t.store.apploaded).toBe(false)
+      expect(t.text()).toContain('编辑菜品')
+      expect(t.text()).not.toContain('添加菜品')
+      expect(t.backend.calls('cooker_food.select')).toHaveLength(0)
+      launched(ok({ list: [{ uuid: 'u-100' }] }))
+      await t.settle()
+      expect(t.root.querySelector<HTMLInputElement>('.form__name input')!.value).toBe('红烧肉')
+    })
+
     it('starts in the category of cid and leaves the form as it started when no record is found', async () => {
       const t = await openEditor('?cid=2')
       expect(t.root.querySelector<HTMLInputElement>('.form__category input')!.value).toBe('凉菜')
