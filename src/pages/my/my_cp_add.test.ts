@@ -144,6 +144,13 @@ describe('dish editor', () => {
     })
   })
 
+  it('uploads a picture as "food", the file under "pics"', async () => {
+    const t = await openEditor('')
+    await fillRequired(t)
+    const uploads = t.backend.allCalls().filter((c) => c.endpoint === 'pic.upload')
+    expect(uploads.map((c) => [c.name, c.fields['cols[type]']])).toEqual([['pics', 'food']])
+  })
+
   describe('validation and materials', () => {
     it('stops at the first problem with a tip and sends nothing', async () => {
       const t = await openEditor('')

@@ -177,6 +177,13 @@ describe('set-meal editor', () => {
     ])
   })
 
+  it('uploads a picture as "food_menu", the file under "pics"', async () => {
+    const t = await openEditor()
+    await fillNew(t)
+    const uploads = t.backend.allCalls().filter((c) => c.endpoint === 'pic.upload')
+    expect(uploads.map((c) => [c.name, c.fields['cols[type]']])).toEqual([['pics', 'food_menu']])
+  })
+
   describe('validation', () => {
     it('checks in order and sends nothing until all pass; diners and description are free', async () => {
       const t = await openEditor()
