@@ -151,6 +151,24 @@ describe('dish editor', () => {
     expect(uploads.map((c) => [c.name, c.fields['cols[type]']])).toEqual([['pics', 'food']])
   })
 
+  it.each([
+    ['name', '.form__name input', 40],
+    ['time', '.form__time input', 20],
+    ['calories', '.form__kcal input', 12],
+    ['material', '.material__name input', 30],
+    ['description', '.form__memo textarea', 1000],
+  ])('caps the %s at the length the backend takes', async (_name, selector, max) => {
+    const t = await openEditor('')
+    await t.type(selector, '长'.repeat(max + 5))
+    expect(t.root.querySelector<HTMLInputElement>(`.app-page:not(.app-page--hidden) ${selector}`)!.value).toBe('长'.repeat(max))
+  })
+
+  it('counts the description against its limit', async () => {
+    const t = await openEditor('')
+    await t.type('.form__memo textarea', '肥而不腻')
+    expect(t.root.querySelector('.form__memo .van-field__word-limit')?.textContent).toBe('4/1000')
+  })
+
   describe('validation and materials', () => {
     it('stops at the first problem with a tip and sends nothing', async () => {
       const t = await openEditor('')

@@ -215,6 +215,18 @@ describe('basic profile', () => {
     expect(saved(t)).toMatchObject({ 'cols[nickname]': '王师傅' })
   })
 
+  it.each([
+    ['name', '请输入您的姓名', 30],
+    ['nickname', '请输入您的称呼,如:传奇王大厨', 40],
+    ['identity card', '请输入您的18位身份证号码', 18],
+  ])('caps the %s at the length the backend takes', async (_name, placeholder, max) => {
+    const t = await openProfile(profileRecord())
+    // From an empty field: the UI kit keeps a full one as it is.
+    await t.type(`input[placeholder="${placeholder}"]`, '')
+    await t.type(`input[placeholder="${placeholder}"]`, '1'.repeat(max + 3))
+    expect(t.root.querySelector<HTMLInputElement>(`.app-page:not(.app-page--hidden) input[placeholder="${placeholder}"]`)!.value).toBe('1'.repeat(max))
+  })
+
   it('the caption "修改头像" opens the picker as the box does', async () => {
     const t = await openProfile(profileRecord())
     const caption = [...t.root.querySelectorAll<HTMLElement>('.app-page:not(.app-page--hidden) .profile__avatar-caption')]

@@ -184,6 +184,16 @@ describe('set-meal editor', () => {
     expect(uploads.map((c) => [c.name, c.fields['cols[type]']])).toEqual([['pics', 'food_menu']])
   })
 
+  it('its inputs stop at the lengths the backend takes; the description counts', async () => {
+    const t = await openEditor()
+    const limits = ['--name', '--time', '--price'].map((s) => input(t, `.field__input${s}`).maxLength)
+    expect(limits).toEqual([40, 20, 12])
+    expect([input(t, '.diners__input--min').maxLength, input(t, '.diners__input--max').maxLength]).toEqual([3, 3])
+    expect(input(t, '.field__memo').maxLength).toBe(1000)
+    await t.type('.field__memo', '四人家宴')
+    expect(t.root.querySelector('.app-page:not(.app-page--hidden) .field__count')?.textContent).toBe('4/1000')
+  })
+
   describe('validation', () => {
     it('checks in order and sends nothing until all pass; diners and description are free', async () => {
       const t = await openEditor()
