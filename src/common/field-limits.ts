@@ -16,6 +16,6 @@ export const MAX_LENGTH = {
   nickname: 40,
   idcard: 18,
   afterSaleReason: 500,
-  /** Digits of a bank card (16 to 19). */
-  bankCard: 19,
+  /** A bank card number as typed: room past its 19 digits, so that the screen's own check can say what is wrong. */
+  bankCard: 30,
 } as const
