@@ -56,7 +56,7 @@ describe('deposit', () => {
     expect(t.button('立即支付') !== null).toBe(button)
   })
 
-  it.each([
+  it.each<[string, Record<string, BackendRoute>, string]>([
     ['the information page', { 'one_page.select': fail('系统繁忙') }, '保证金'],
     ['the configuration', { 'config.select': fail('系统繁忙') }, '保证金保证金： 立即支付 保证金条款正文'],
   ])('a failed load of %s is reported and leaves its part empty', async (_name, script, shown) => {
