@@ -4,25 +4,10 @@ import type { EndpointConfig } from './config'
 import type { ExpiringStorage } from './storage'
 import type { Notice } from './notice'
 import { NETWORK_TIMEOUT_MS, STORAGE_KEYS } from './constants'
+import type { ApiResponse } from './values'
 
-/** The JSON object every backend call answers with. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface ApiResponse<T = any> {
-  /** Success when truthy (the backend sends 1). */
-  state?: unknown
-  msg?: unknown
-  reason?: unknown
-  alert?: unknown
-  data?: T
-  /** On failure "logout" or "login" when the token no longer identifies a signed-in chef. */
-  act?: unknown
-}
-
-/** The rows of `data.list`; empty when the envelope carries no list. */
-export function dataList(env: ApiResponse): unknown[] {
-  const list = (env.data as { list?: unknown } | null | undefined)?.list
-  return Array.isArray(list) ? list : []
-}
+// The envelope and its list are pure readers of replies: they live with the other readers, where models reach them.
+export { dataList, type ApiResponse } from './values'
 
 /** Form fields of a call: nested records and lists go out in bracket form (`cols[foods][0][0]`). */
 export type ApiFields = Record<string, unknown>

@@ -228,6 +228,11 @@ export interface MediaPort {
    * Rejects with the album service's errMsg ("saveImageToPhotosAlbum:fail auth deny" when the chef refused access).
    */
   saveImageToAlbum(filePath: string, options?: SaveImageOptions): Promise<void>
+  /**
+   * Lets go of a file that `downloadFile` made, once it is no longer needed (a browser holds it in memory until
+   * then). Unknown paths and paths released before are ignored; never fails.
+   */
+  releaseFile(tempFilePath: string): void
 }
 
 // ---------------------------------------------------------------------------------------------------------------
