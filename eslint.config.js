@@ -76,10 +76,10 @@ export default tseslint.config(
           { group: ['vant', 'vant/*'], message: 'Vant components load on demand; its function calls live in src/platform/web.' },
           {
             group: [
-              '@/*', '!@/common', '@/common/*', '!@/common/values', '!@/models',
-              '../*', '!../common', '../common/*', '!../common/values', '../../*', 'vue', 'pinia',
+              '@/*', '!@/common', '@/common/*', '!@/common/values', '!@/common/format', '!@/models',
+              '../*', '!../common', '../common/*', '!../common/values', '!../common/format', '../../*', 'vue', 'pinia',
             ],
-            message: 'Models depend on nothing above them: take readers from common/values and records from models/.',
+            message: 'Models depend on nothing above them: take readers from common/values, date texts from common/format and records from models/.',
           },
         ],
       }],

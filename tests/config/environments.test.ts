@@ -89,6 +89,7 @@ describe('what models import', () => {
     ['the store', "import { useGlobalStore as use } from '@/store/global'\nvoid use", refused],
     ['Vue', "import { ref as use } from 'vue'\nvoid use", refused],
     ['the readers of outside values', "import { dataList as use, type ApiResponse } from '@/common/values'\nexport const x: ApiResponse = { data: use }", null],
+    ['the date texts (pure)', "import { formatDate as use } from '@/common/format'\nvoid use", null],
     ['another model, relative and by alias', "import type { DishRecord } from './dish'\nimport type { OrderRecord } from '@/models/order'\nexport type X = DishRecord | OrderRecord", null],
   ])('%s', async (_name, text, expected) => {
     const errors = await lintErrors('src/models/probe.ts', text)
