@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as lunarTypescript from 'lunar-typescript'
 import { dateOf, dateText, lunarLabel, parseDateText } from './lunar'
+import shown from './lunar-labels-2024-2029.json'
 
 describe('lunarLabel', () => {
   it.each([
@@ -17,6 +18,24 @@ describe('lunarLabel', () => {
   ])('shows %s', (_name, day, text, special) => {
     const [y, m, d] = parseDateText(day)!
     expect(lunarLabel(lunarTypescript, y, m, d)).toEqual({ text, special })
+  })
+})
+
+describe('lunarLabel over six years', () => {
+  const days = Object.entries(shown.days)
+
+  it('covers every day of 2024 to 2029', () => {
+    expect(days).toHaveLength(366 + 365 * 3 + 366 + 365)
+  })
+
+  // Day by day, the texts the calendar has always shown: festivals, solar terms, month names, leap months.
+  it('shows what the calendar showed on each day', () => {
+    const wrong = days.filter(([day, label]) => {
+      const [y, m, d] = parseDateText(day)!
+      const { text, special } = lunarLabel(lunarTypescript, y, m, d)
+      return (special ? `*${text}` : text) !== label
+    })
+    expect(wrong).toEqual([])
   })
 })
 
