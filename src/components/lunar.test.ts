@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import * as lunarTypescript from 'lunar-typescript'
 import { dateOf, dateText, lunarLabel, parseDateText } from './lunar'
 import shown from './lunar-labels-2024-2029.json'
 
@@ -17,7 +16,14 @@ describe('lunarLabel', () => {
     ['the lunar day on New Year\'s Day', '2026-01-01', '十三', false],
   ])('shows %s', (_name, day, text, special) => {
     const [y, m, d] = parseDateText(day)!
-    expect(lunarLabel(lunarTypescript, y, m, d)).toEqual({ text, special })
+    expect(lunarLabel(y, m, d)).toEqual({ text, special })
+  })
+
+  it.each([
+    ['before the first lunar year of the table', 1999, 2, 15],
+    ['after the last one', 2101, 3, 1],
+  ])('shows nothing %s', (_name, y, m, d) => {
+    expect(lunarLabel(y, m, d)).toBeNull()
   })
 })
 
@@ -32,7 +38,7 @@ describe('lunarLabel over six years', () => {
   it('shows what the calendar showed on each day', () => {
     const wrong = days.filter(([day, label]) => {
       const [y, m, d] = parseDateText(day)!
-      const { text, special } = lunarLabel(lunarTypescript, y, m, d)
+      const { text, special } = lunarLabel(y, m, d)!
       return (special ? `*${text}` : text) !== label
     })
     expect(wrong).toEqual([])
