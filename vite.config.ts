@@ -27,7 +27,8 @@ export default defineConfig({
       registerType: 'prompt',
       // Not the mode of whoever runs the build (a test runner sets NODE_ENV=test): always the quiet, minified worker.
       mode: 'production',
-      injectRegister: 'script',
+      // Deferred: a plain script in <head> would hold the first paint back until it has loaded.
+      injectRegister: 'script-defer',
       pwaAssets: {
         image: 'src/static/images/logo.png',
         preset: 'minimal-2023',

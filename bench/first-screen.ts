@@ -9,13 +9,11 @@
  *
  *   npx tsx bench/first-screen.ts
  */
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, visiblePage, type BenchApp, type BenchBackend,
+  buildBarePage, buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, visiblePage, type BenchApp, type BenchBackend,
 } from './support'
-import { freePort, PHONE_CONTEXT, ROOT } from '../tests/e2e/browser'
+import { freePort, PHONE_CONTEXT } from '../tests/e2e/browser'
 
 const LOADS = Number(process.env.LOADS || 9)
 /** Second launches are steadier: fewer of them. */
@@ -146,15 +144,6 @@ async function secondLoad(browser: Browser, target: Target, profile: Profile): P
   } finally {
     await context.close()
   }
-}
-
-function buildBarePage(): string {
-  const outDir = path.join(ROOT, '.tmp', 'bench-bare-dist')
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'),
-    ['build', '--config', path.join(ROOT, 'bench', 'bare-page', 'vite.config.ts'), '--logLevel', 'error'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
-  if (r.status !== 0) throw new Error('building the bare page failed')
-  return outDir
 }
 
 /** The signed-in chef's local storage, from one sign-in on the app's address. */

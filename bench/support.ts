@@ -1,5 +1,6 @@
 // What the browser benches share: a build of the app for the bench's own ports, the local backend on a temporary
 // database, headless Chromium at a phone's size with the CPU throttled, a frame recorder and the figures' statistics.
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,6 +25,16 @@ export async function buildBenchApp(dirName: string): Promise<BenchApp> {
   const appDir = path.join(ROOT, '.tmp', dirName)
   buildApp(appDir, ports)
   return { ports, appDir }
+}
+
+/** The reference page (bench/bare-page: a bare Vue + Vant page) built into .tmp, the way the app is built. */
+export function buildBarePage(): string {
+  const outDir = path.join(ROOT, '.tmp', 'bench-bare-dist')
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--config', path.join(ROOT, 'bench', 'bare-page', 'vite.config.ts'), '--logLevel', 'error'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
+  if (r.status !== 0) throw new Error('building the bare page failed')
+  return outDir
 }
 
 export interface BenchBackend {
