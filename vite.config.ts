@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontAsFile, precompress } from './scripts/vite-first-screen.ts'
+import { iconFontAsFile, launchLogo, precompress } from './scripts/vite-first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const outDir = fileURLToPath(new URL(process.env.APP_OUT_DIR || 'dist', new URL('./', import.meta.url)))
@@ -18,6 +18,7 @@ export default defineConfig({
     // Components only; Vant's function calls are imported by hand in src/platform/web.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url))),
+    launchLogo(fileURLToPath(new URL('./src/static/images/logo.png', import.meta.url))),
     precompress(),
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
     // app shell so a later launch paints from the cache, even offline.

@@ -71,7 +71,7 @@ const READ = `(() => {
   const tbt = seen.tasks.filter(([start]) => start >= seen.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
   const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
   const bytes = entries.reduce((sum, e) => sum + (e.transferSize || 0), 0)
-  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length, element: seen.lcpElement, lcps: seen.lcps }
+  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length, element: seen.lcpElement, lcps: seen.lcps, tasks: seen.tasks.map(([s, d]) => [Math.round(s), Math.round(d)]) }
 })()`
 
 interface Load {

@@ -1,10 +1,27 @@
-// Build steps for a fast first screen: the UI kit's icon font as a file of its own instead of base64 inside the
-// render-blocking CSS, and every text file of the build written beside itself precompressed, for the local backend
-// to serve as the browser asks.
+// Build steps for a fast first screen: the launch screen's logo inside the HTML, the UI kit's icon font as a file of
+// its own instead of base64 inside the render-blocking CSS, and every text file of the build written beside itself
+// precompressed, for the local backend to serve as the browser asks.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+
+const LAUNCH_LOGO = '%LAUNCH_LOGO%'
+
+/**
+ * The launch screen in index.html (the logo and the name where the login screen has them) paints with the HTML,
+ * before the app's script has even arrived. Its logo is written into the page as a data address: a request of its
+ * own would hold that paint back.
+ */
+export function launchLogo(logoFile: string): Plugin {
+  return {
+    name: 'pelmora:launch-logo',
+    transformIndexHtml(html) {
+      if (!html.includes(LAUNCH_LOGO)) return html
+      return html.replace(LAUNCH_LOGO, `data:image/png;base64,${readFileSync(logoFile).toString('base64')}`)
+    },
+  }
+}
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
