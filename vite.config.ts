@@ -17,7 +17,8 @@ export default defineConfig({
     vue(),
     // Components only; Vant's function calls are imported by hand in src/platform/web.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
-    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url))),
+    // The signed-out login screen draws one icon (the agreement's tick): it rides inline, the font stays unfetched.
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url)), ['success']),
     launchLogo(fileURLToPath(new URL('./src/static/images/logo.png', import.meta.url))),
     precompress(),
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
