@@ -11,7 +11,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  buildBarePage, buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, visiblePage, type BenchApp, type BenchBackend,
+  buildBarePage, buildBenchApp, launchBrowser, median, printTable, signedInState, startBenchBackend, visiblePage, type BenchApp,
+  type StorageState,
 } from './support'
 import { freePort, PHONE_CONTEXT } from '../tests/e2e/browser'
 
@@ -86,7 +87,7 @@ interface Target {
   name: string
   url: string
   /** Local storage of the app to start with (the signed-in chef), or none. */
-  storage?: Awaited<ReturnType<BrowserContext['storageState']>>
+  storage?: StorageState
   /** The screen is drawn. */
   drawn: (page: Page) => Promise<void>
 }
@@ -146,17 +147,6 @@ async function secondLoad(browser: Browser, target: Target, profile: Profile): P
   }
 }
 
-/** The signed-in chef's local storage, from one sign-in on the app's address. */
-async function signedInStorage(browser: Browser, backend: BenchBackend) {
-  const { context, page } = await phonePage(browser)
-  try {
-    await signIn(page, backend)
-    return await context.storageState()
-  } finally {
-    await context.close()
-  }
-}
-
 async function main(): Promise<void> {
   const app = await buildBenchApp('bench-first-dist')
   // A backend of its own serves the bare page's files, the same way.
@@ -165,7 +155,7 @@ async function main(): Promise<void> {
   const bareBackend = await startBenchBackend(bare, 'bare')
   const browser = await launchBrowser()
   try {
-    const storage = await signedInStorage(browser, backend)
+    const storage = await signedInState(browser, backend)
     const targets: Target[] = [
       { name: 'bare Vue + Vant page', url: bareBackend.url, drawn: (p) => p.getByText('订单 1', { exact: true }).waitFor() },
       { name: 'login (signed out)', url: backend.url, drawn: (p) => visiblePage(p).getByPlaceholder('请输入11位中国大陆手机号').waitFor() },

@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { chromiumPath, freePort, ROOT } from '../tests/e2e/browser'
 import {
-  buildBarePage, buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, type BenchApp,
+  buildBarePage, buildBenchApp, launchBrowser, median, printTable, signedInState, startBenchBackend, type BenchApp,
   type BenchBackend,
 } from './support'
 
@@ -42,13 +42,11 @@ interface Audit {
   cls: number
 }
 
-/** The signed-in chef's local storage, from one sign-in on the app's address. */
+/** The signed-in chef's local storage on the app's origin, from one sign-in. */
 async function signedInStorage(backend: BenchBackend): Promise<Array<{ name: string; value: string }>> {
   const browser = await launchBrowser()
   try {
-    const { context, page } = await phonePage(browser)
-    await signIn(page, backend)
-    const state = await context.storageState()
+    const state = await signedInState(browser, backend)
     return state.origins.find((o) => backend.url.startsWith(o.origin))?.localStorage ?? []
   } finally {
     await browser.close()

@@ -11,11 +11,11 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { freePort, PHONE_CONTEXT, ROOT } from '../tests/e2e/browser'
 import {
-  buildBenchApp, CPU_SLOWDOWN, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, throttleCpu,
-  type BenchApp, type BenchBackend,
+  buildBenchApp, CPU_SLOWDOWN, launchBrowser, median, printTable, signedInState, startBenchBackend, throttleCpu, type BenchApp,
+  type BenchBackend, type StorageState,
 } from './support'
 
 const LOADS = Number(process.env.LOADS || 9)
@@ -72,18 +72,7 @@ async function buildBaseline(revision: string): Promise<BenchApp> {
   return { ports, appDir }
 }
 
-/** The signed-in chef's local storage, from one sign-in on the backend's address. */
-async function signedIn(browser: Browser, backend: BenchBackend): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
-  const { context, page } = await phonePage(browser)
-  try {
-    await signIn(page, backend)
-    return await context.storageState()
-  } finally {
-    await context.close()
-  }
-}
-
-async function load(browser: Browser, backend: BenchBackend, storage: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Draw> {
+async function load(browser: Browser, backend: BenchBackend, storage: StorageState): Promise<Draw> {
   const context = await browser.newContext({ ...PHONE_CONTEXT, storageState: storage })
   try {
     const page = await context.newPage()
@@ -114,7 +103,7 @@ async function main(): Promise<void> {
     for (const build of builds) {
       const backend = await startBenchBackend(build.app, 'schedule')
       backends.push(backend)
-      runs.push({ name: build.name, backend, storage: await signedIn(browser, backend), draws: [] as Draw[] })
+      runs.push({ name: build.name, backend, storage: await signedInState(browser, backend), draws: [] as Draw[] })
     }
     for (let i = 0; i < LOADS; i++) {
       for (const run of runs) run.draws.push(await load(browser, run.backend, run.storage))

@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/app'
-import { buildApp, freePort, ROOT, visiblePage, type AppPorts } from '../tests/e2e/browser'
+import { buildApp, freePort, phonePage, ROOT, signIn, visiblePage, type AppPorts } from '../tests/e2e/browser'
 
 export { launchBrowser, phonePage, signIn, visiblePage } from '../tests/e2e/browser'
 
@@ -55,6 +55,19 @@ export async function startBenchBackend(app: BenchApp, name: string): Promise<Be
       await server.close().catch(() => {})
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
+
+/** The signed-in demo chef's storage, from one sign-in on the backend's address. */
+export async function signedInState(browser: Browser, backend: BenchBackend): Promise<StorageState> {
+  const { context, page } = await phonePage(browser)
+  try {
+    await signIn(page, backend)
+    return await context.storageState()
+  } finally {
+    await context.close()
   }
 }
 
