@@ -1,7 +1,6 @@
 // The lunar calendar's years and the solar terms, 1999 to 2100 in China's time, as the schedule has always shown them.
 
-/** The first lunar year of the table and the Gregorian day it starts on (正月初一). */
-export const FIRST_LUNAR_YEAR = 1999
+/** The Gregorian day the table's first lunar year (1999) starts on, its 正月初一. */
 export const FIRST_NEW_YEAR = Date.UTC(1999, 1, 16)
 
 /**
