@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontAsFile, precompress } from './scripts/vite-first-screen.ts'
+import { iconFontAsFile, launchLogo, precompress } from './scripts/vite-first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { runningBackendEnv } from './scripts/dev-backend.ts'
 
@@ -38,7 +38,9 @@ const appConfig: UserConfig = {
     vue(),
     // Components only; Vant's function calls are imported by hand in src/platform/web.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
-    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url))),
+    // The signed-out login screen draws one icon (the agreement's tick): it rides inline, the font stays unfetched.
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url)), ['success']),
+    launchLogo(fileURLToPath(new URL('./src/static/images/logo.png', import.meta.url))),
     precompress(),
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
     // app shell so a later launch paints from the cache, even offline.
@@ -48,7 +50,8 @@ const appConfig: UserConfig = {
       registerType: 'prompt',
       // Not the mode of whoever runs the build (a test runner sets NODE_ENV=test): always the quiet, minified worker.
       mode: 'production',
-      injectRegister: 'script',
+      // Deferred: a plain script in <head> would hold the first paint back until it has loaded.
+      injectRegister: 'script-defer',
       pwaAssets: {
         image: 'src/static/images/logo.png',
         preset: 'minimal-2023',

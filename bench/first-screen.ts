@@ -9,13 +9,12 @@
  *
  *   npx tsx bench/first-screen.ts
  */
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  buildBenchApp, launchBrowser, median, phonePage, printTable, signIn, startBenchBackend, visiblePage, type BenchApp, type BenchBackend,
+  buildBarePage, buildBenchApp, launchBrowser, median, printTable, signedInState, startBenchBackend, visiblePage, type BenchApp,
+  type StorageState,
 } from './support'
-import { freePort, PHONE_CONTEXT, ROOT } from '../tests/e2e/browser'
+import { freePort, PHONE_CONTEXT } from '../tests/e2e/browser'
 
 const LOADS = Number(process.env.LOADS || 9)
 /** Second launches are steadier: fewer of them. */
@@ -73,7 +72,7 @@ const READ = `(() => {
   const tbt = seen.tasks.filter(([start]) => start >= seen.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
   const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
   const bytes = entries.reduce((sum, e) => sum + (e.transferSize || 0), 0)
-  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length, element: seen.lcpElement, lcps: seen.lcps }
+  return { lcp: seen.lcp, fcp: seen.fcp, tbt, bytes, requests: entries.length, element: seen.lcpElement, lcps: seen.lcps, tasks: seen.tasks.map(([s, d]) => [Math.round(s), Math.round(d)]) }
 })()`
 
 interface Load {
@@ -88,7 +87,7 @@ interface Target {
   name: string
   url: string
   /** Local storage of the app to start with (the signed-in chef), or none. */
-  storage?: Awaited<ReturnType<BrowserContext['storageState']>>
+  storage?: StorageState
   /** The screen is drawn. */
   drawn: (page: Page) => Promise<void>
 }
@@ -148,26 +147,6 @@ async function secondLoad(browser: Browser, target: Target, profile: Profile): P
   }
 }
 
-function buildBarePage(): string {
-  const outDir = path.join(ROOT, '.tmp', 'bench-bare-dist')
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'),
-    ['build', '--config', path.join(ROOT, 'bench', 'bare-page', 'vite.config.ts'), '--logLevel', 'error'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
-  if (r.status !== 0) throw new Error('building the bare page failed')
-  return outDir
-}
-
-/** The signed-in chef's local storage, from one sign-in on the app's address. */
-async function signedInStorage(browser: Browser, backend: BenchBackend) {
-  const { context, page } = await phonePage(browser)
-  try {
-    await signIn(page, backend)
-    return await context.storageState()
-  } finally {
-    await context.close()
-  }
-}
-
 async function main(): Promise<void> {
   const app = await buildBenchApp('bench-first-dist')
   // A backend of its own serves the bare page's files, the same way.
@@ -176,7 +155,7 @@ async function main(): Promise<void> {
   const bareBackend = await startBenchBackend(bare, 'bare')
   const browser = await launchBrowser()
   try {
-    const storage = await signedInStorage(browser, backend)
+    const storage = await signedInState(browser, backend)
     const targets: Target[] = [
       { name: 'bare Vue + Vant page', url: bareBackend.url, drawn: (p) => p.getByText('订单 1', { exact: true }).waitFor() },
       { name: 'login (signed out)', url: backend.url, drawn: (p) => visiblePage(p).getByPlaceholder('请输入11位中国大陆手机号').waitFor() },

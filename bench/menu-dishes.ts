@@ -1,11 +1,13 @@
 /**
  * Menu management under load: the built app in headless Chromium (4× CPU throttling, 390×844) against a temporary
  * local backend.
- * - The dish list with 500 approved dishes in one category, opened at its route and scrolled to the end until every
- *   page is loaded, beside the same with 10 dishes.
+ * - The dish list with 2000 approved dishes in one category, opened at its route and scrolled to the end page by
+ *   page: what one page append costs by how many rows the list already holds, each size's figure beside the first
+ *   pages' (≤100 rows) of the same run.
  * - The dish editor on a dish of 18 pictures (800×800 PNG uploads), opened at its route until every picture is
  *   decoded, beside the same with 1 picture.
- * Each case runs RUNS times on a fresh page; the medians are reported with each run printed along the way.
+ * The list is scrolled LIST_RUNS times (their appends pooled), the editor opened RUNS times on a fresh page; the
+ * medians are reported with each run printed along the way.
  * Figures are reported, never asserted.
  *
  *   npx tsx bench/menu-dishes.ts
@@ -15,20 +17,22 @@ import type { RunningServer } from '../server/src/app'
 import { makePng, saveImage } from '../server/src/images'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import {
-  buildBenchApp, CPU_SLOWDOWN, launchBrowser, loadedRows, LONG_FRAME_MS, median, phonePage, printTable, scrollListToEnd,
-  signIn, startBenchBackend, startFrames, stopFrames, throttleCpu, visiblePage, waitForRows, type BenchBackend,
+  appendEveryPage, buildBenchApp, CPU_SLOWDOWN, launchBrowser, loadedRows, LONG_FRAME_MS, median, phonePage, printTable,
+  signIn, startBenchBackend, startFrames, stopFrames, throttleCpu, visiblePage, waitForRows, type Append, type BenchBackend,
 } from './support'
 
 const RUNS = 5
+const LIST_RUNS = 2
+const DISHES = 2000
+/** The sizes the append cost is reported at: rows already in the list, from and to. */
+const SIZES: Array<[number, number]> = [[0, 100], [400, 600], [900, 1100], [1400, 1600], [1900, DISHES]]
 const SCROLL_TIMEOUT_MS = 180_000
 /** The category the generated dishes are in (the first of the demo categories). */
 const CATEGORY = 1
 
 interface Run {
-  /** From the start of the load to the content shown (list: the first page; editor: every picture decoded). */
+  /** From the start of the load to every picture decoded. */
   shownMs: number
-  /** List only: from the first page to the last one drawn while scrolling. */
-  scrollMs: number
   longFrames: number
   worstFrameMs: number
   domNodes: number
@@ -71,21 +75,29 @@ async function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length)
 }
 
-async function listRun(page: Page, backend: BenchBackend, dishes: number): Promise<Run> {
+interface ListRun {
+  shownMs: number
+  appends: Append[]
+  longFrames: number
+  worstFrameMs: number
+  domNodes: number
+}
+
+async function listRun(page: Page, backend: BenchBackend, dishes: number): Promise<ListRun> {
   const rows = visiblePage(page).locator('.row')
   await page.goto('about:blank')
   await throttleCpu(page)
   const started = Date.now()
   await page.goto(`${backend.url}#/pages/my/my_cpgl`)
-  await startFrames(page)
   await rows.first().waitFor({ timeout: 60_000 })
   await waitForRows(page, Math.min(dishes, 20), 60_000)
   const shownMs = Date.now() - started
-  const scrollMs = await scrollListToEnd(page, SCROLL_TIMEOUT_MS)
+  await startFrames(page)
+  const appends = await appendEveryPage(page, SCROLL_TIMEOUT_MS)
   const gaps = await stopFrames(page)
   const shown = await loadedRows(page)
   if (shown !== dishes) throw new Error(`${shown} rows loaded of ${dishes}`)
-  return { shownMs, scrollMs, longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length, worstFrameMs: Math.max(0, ...gaps), domNodes: await domNodes(page) }
+  return { shownMs, appends, longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length, worstFrameMs: Math.max(0, ...gaps), domNodes: await domNodes(page) }
 }
 
 async function editorRun(page: Page, backend: BenchBackend, dishId: number, pics: number): Promise<Run> {
@@ -102,7 +114,7 @@ async function editorRun(page: Page, backend: BenchBackend, dishId: number, pics
   // A short while on the shown screen, so frames held up by decoding after the last load are counted too.
   await page.waitForTimeout(500)
   const gaps = await stopFrames(page)
-  return { shownMs, scrollMs: NaN, longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length, worstFrameMs: Math.max(0, ...gaps), domNodes: await domNodes(page) }
+  return { shownMs, longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length, worstFrameMs: Math.max(0, ...gaps), domNodes: await domNodes(page) }
 }
 
 /** RUNS runs of one case, each printed as it ends; its medians. */
@@ -112,32 +124,32 @@ async function repeat(label: string, once: () => Promise<Run>): Promise<Run> {
     const r = await once()
     runs.push(r)
     console.log(`  ${label} run ${i + 1}/${RUNS}: shown ${r.shownMs} ms` +
-      (Number.isNaN(r.scrollMs) ? '' : `, scrolled to the end ${r.scrollMs} ms`) +
       `, frames over ${LONG_FRAME_MS} ms ${r.longFrames}, worst frame ${r.worstFrameMs.toFixed(0)} ms`)
   }
   const pick = (f: (r: Run) => number) => median(runs.map(f))
   return {
     shownMs: pick((r) => r.shownMs),
-    scrollMs: pick((r) => r.scrollMs),
     longFrames: pick((r) => r.longFrames),
     worstFrameMs: pick((r) => r.worstFrameMs),
     domNodes: pick((r) => r.domNodes),
   }
 }
 
-async function scenario(browser: Browser, dishes: number, pics: number, label: string) {
+async function scenario(browser: Browser, dishes: number, pics: number) {
   const app = await buildBenchAppOnce()
   const backend = await startBenchBackend(app, 'menu')
   const { context, page } = await phonePage(browser)
   try {
     const lastId = giveDishes(backend.server, dishes, pics)
     await signIn(page, backend)
-    const list = await repeat(`${label}: list of ${dishes} dishes`, () => listRun(page, backend, dishes))
-    const editor = await repeat(`${label}: editor with ${pics} picture(s)`, () => editorRun(page, backend, lastId, pics))
-    return { list, editor }
-  } finally {
+    return { page, backend, lastId, close: async () => {
+      await context.close()
+      await backend.close()
+    } }
+  } catch (err) {
     await context.close()
     await backend.close()
+    throw err
   }
 }
 
@@ -152,23 +164,54 @@ const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '�
 async function main(): Promise<void> {
   const browser = await launchBrowser()
   try {
-    const big = await scenario(browser, 500, 18, 'large')
-    const small = await scenario(browser, 10, 1, 'reference')
     const ms = (n: number) => (Number.isNaN(n) ? '–' : String(Math.round(n)))
-    printTable(`Dish list, opened and scrolled to the end (medians of ${RUNS}; headless Chromium, ${CPU_SLOWDOWN}× CPU, 390×844)`,
-      ['500 dishes', '10 dishes', 'ratio'], [
-        ['first page shown (ms)', ms(big.list.shownMs), ms(small.list.shownMs), ratio(big.list.shownMs, small.list.shownMs)],
-        ['scrolled to the end (ms)', ms(big.list.scrollMs), ms(small.list.scrollMs), ratio(big.list.scrollMs, small.list.scrollMs)],
-        [`frames over ${LONG_FRAME_MS} ms`, ms(big.list.longFrames), ms(small.list.longFrames), ''],
-        ['worst frame (ms)', ms(big.list.worstFrameMs), ms(small.list.worstFrameMs), ''],
-        ['DOM elements', ms(big.list.domNodes), ms(small.list.domNodes), ratio(big.list.domNodes, small.list.domNodes)],
-      ])
+    const list = await scenario(browser, DISHES, 1)
+    const lists: ListRun[] = []
+    try {
+      for (let i = 0; i < LIST_RUNS; i++) {
+        const r = await listRun(list.page, list.backend, DISHES)
+        lists.push(r)
+        console.log(`  list of ${DISHES} dishes run ${i + 1}/${LIST_RUNS}: first page ${r.shownMs} ms, ${r.appends.length} pages ` +
+          `appended, frames over ${LONG_FRAME_MS} ms ${r.longFrames}, worst frame ${r.worstFrameMs.toFixed(0)} ms`)
+      }
+    } finally {
+      await list.close()
+    }
+    const appends = lists.flatMap((r) => r.appends)
+    const at = ([from, to]: [number, number]) => appends.filter((a) => a.before >= from && a.before <= to).map((a) => a.ms)
+    const reference = median(at(SIZES[0]!))
+    printTable(`Dish list: one page of 20 appended, ${DISHES} dishes, by rows already in the list (${LIST_RUNS} scrolls ` +
+      `pooled; headless Chromium, ${CPU_SLOWDOWN}× CPU, 390×844)`,
+      ['append, median (ms)', 'appends measured', 'ratio to ≤100 rows'],
+      SIZES.map((size) => [
+        size[0] === 0 ? `at ≤${size[1]} rows` : `at ${size[0]}–${size[1]} rows`,
+        median(at(size)).toFixed(1),
+        String(at(size).length),
+        `${(median(at(size)) / reference).toFixed(2)}×`,
+      ]))
+    printTable(`Dish list, whole scroll (medians of ${LIST_RUNS})`, [`${DISHES} dishes`], [
+      ['first page shown (ms)', ms(median(lists.map((r) => r.shownMs)))],
+      [`frames over ${LONG_FRAME_MS} ms`, ms(median(lists.map((r) => r.longFrames)))],
+      ['worst frame (ms)', ms(median(lists.map((r) => r.worstFrameMs)))],
+      ['DOM elements at the end', ms(median(lists.map((r) => r.domNodes)))],
+    ])
+
+    const editorOf = async (pics: number) => {
+      const s = await scenario(browser, 10, pics)
+      try {
+        return await repeat(`editor with ${pics} picture(s)`, () => editorRun(s.page, s.backend, s.lastId, pics))
+      } finally {
+        await s.close()
+      }
+    }
+    const big = await editorOf(18)
+    const small = await editorOf(1)
     printTable(`Dish editor, opened until every picture is decoded (medians of ${RUNS}; same browser)`,
       ['18 pictures', '1 picture', 'ratio'], [
-        ['shown (ms)', ms(big.editor.shownMs), ms(small.editor.shownMs), ratio(big.editor.shownMs, small.editor.shownMs)],
-        [`frames over ${LONG_FRAME_MS} ms`, ms(big.editor.longFrames), ms(small.editor.longFrames), ''],
-        ['worst frame (ms)', ms(big.editor.worstFrameMs), ms(small.editor.worstFrameMs), ''],
-        ['DOM elements', ms(big.editor.domNodes), ms(small.editor.domNodes), ratio(big.editor.domNodes, small.editor.domNodes)],
+        ['shown (ms)', ms(big.shownMs), ms(small.shownMs), ratio(big.shownMs, small.shownMs)],
+        [`frames over ${LONG_FRAME_MS} ms`, ms(big.longFrames), ms(small.longFrames), ''],
+        ['worst frame (ms)', ms(big.worstFrameMs), ms(small.worstFrameMs), ''],
+        ['DOM elements', ms(big.domNodes), ms(small.domNodes), ratio(big.domNodes, small.domNodes)],
       ])
   } finally {
     await browser.close()

@@ -12,7 +12,8 @@ import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { formatDateTime } from '../server/src/time'
 import {
   buildBenchApp, CPU_SLOWDOWN, launchBrowser, LONG_FRAME_MS, median, percentile, phonePage, printTable, signIn, startBenchBackend,
-  startFrames, stopFrames, throttleCpu, visiblePage, loadedRows, waitForRows, type BenchApp, type BenchBackend,
+  startFrames, stopFrames, throttleCpu, visiblePage, loadedRows, waitForRows, appendEveryPage, type Append, type BenchApp,
+  type BenchBackend,
 } from './support'
 
 const PAGE_SIZE = 20
@@ -74,40 +75,6 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? NaN
 }
 
-/** One page appended: the rows before it, and the time from the scroll to the end until its rows are drawn. */
-interface Append {
-  before: number
-  ms: number
-}
-
-/**
- * Scrolls to the end again and again until the list has ended; each time, the time until the next page is in the
- * list and drawn. Given as text: the bundler's helper for named functions does not exist inside the page.
- */
-const SCROLL_TO_END = `(async () => {
-  const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
-  if (!box) throw new Error('no scroll box')
-  const list = box.querySelector('.virtual-rows')
-  const count = () => Number(list.getAttribute('data-rows'))
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-  const appends = []
-  const deadline = performance.now() + ${SCROLL_TIMEOUT_MS}
-  while (!box.querySelector('.van-list__finished-text')) {
-    if (performance.now() > deadline) throw new Error('the list did not complete in ${SCROLL_TIMEOUT_MS} ms')
-    const before = count()
-    const t0 = performance.now()
-    box.scrollTop = box.scrollHeight
-    while (count() === before && !box.querySelector('.van-list__finished-text')) {
-      if (performance.now() > deadline) throw new Error('no page came')
-      await frame()
-    }
-    // The new rows are in the list; one more frame and they are on the screen.
-    await frame()
-    if (count() > before) appends.push({ before, ms: performance.now() - t0 })
-  }
-  return appends
-})()`
-
 interface Figures {
   orders: number
   rows: number
@@ -146,7 +113,7 @@ async function measure(browser: Browser, backend: BenchBackend, orders: number):
     // Frame gaps while the chef scrolls, from here until the list is complete.
     await startFrames(page)
     const started = Date.now()
-    const appends = (await page.evaluate(SCROLL_TO_END)) as Append[]
+    const appends = await appendEveryPage(page, SCROLL_TIMEOUT_MS)
     const scrollMs = Date.now() - started
     const gaps = await stopFrames(page)
     const shown = await loadedRows(page)

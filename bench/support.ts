@@ -1,11 +1,12 @@
 // What the browser benches share: a build of the app for the bench's own ports, the local backend on a temporary
 // database, headless Chromium at a phone's size with the CPU throttled, a frame recorder and the figures' statistics.
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/app'
-import { buildApp, freePort, ROOT, visiblePage, type AppPorts } from '../tests/e2e/browser'
+import { buildApp, freePort, phonePage, ROOT, signIn, visiblePage, type AppPorts } from '../tests/e2e/browser'
 
 export { launchBrowser, phonePage, signIn, visiblePage } from '../tests/e2e/browser'
 
@@ -26,6 +27,16 @@ export async function buildBenchApp(dirName: string): Promise<BenchApp> {
   return { ports, appDir }
 }
 
+/** The reference page (bench/bare-page: a bare Vue + Vant page) built into .tmp, the way the app is built. */
+export function buildBarePage(): string {
+  const outDir = path.join(ROOT, '.tmp', 'bench-bare-dist')
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--config', path.join(ROOT, 'bench', 'bare-page', 'vite.config.ts'), '--logLevel', 'error'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, APP_OUT_DIR: outDir } })
+  if (r.status !== 0) throw new Error('building the bare page failed')
+  return outDir
+}
+
 export interface BenchBackend {
   server: RunningServer
   url: string
@@ -44,6 +55,19 @@ export async function startBenchBackend(app: BenchApp, name: string): Promise<Be
       await server.close().catch(() => {})
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
+
+/** The signed-in demo chef's storage, from one sign-in on the backend's address. */
+export async function signedInState(browser: Browser, backend: BenchBackend): Promise<StorageState> {
+  const { context, page } = await phonePage(browser)
+  try {
+    await signIn(page, backend)
+    return await context.storageState()
+  } finally {
+    await context.close()
   }
 }
 
@@ -116,21 +140,39 @@ export async function waitForRows(page: Page, count: number, timeoutMs: number):
   }
 }
 
+/** One page appended to a paged list: the rows before it, and the time from the scroll to the end until its rows are drawn. */
+export interface Append {
+  before: number
+  ms: number
+}
+
 /**
- * Scrolls the visible page's scroll box to its end again and again until its paged list has drawn its finished text
- * (only a short page ends a list); the time it took, in ms. Throws after `timeoutMs`.
+ * Scrolls the visible page's list to its end again and again until it has ended; each time, the time until the next
+ * page is in the list and drawn. Run inside the page, so each figure is the page's own work, not the driver's round
+ * trip. Given as text: the bundler's helper for named functions does not exist inside the page.
  */
-export async function scrollListToEnd(page: Page, timeoutMs: number): Promise<number> {
-  const started = Date.now()
-  for (;;) {
-    const done = await page.evaluate(() => {
-      const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
-      if (!box) throw new Error('no scroll box')
+export async function appendEveryPage(page: Page, timeoutMs: number): Promise<Append[]> {
+  return (await page.evaluate(`(async () => {
+    const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')
+    if (!box) throw new Error('no scroll box')
+    const list = box.querySelector('.virtual-rows')
+    const count = () => Number(list.getAttribute('data-rows'))
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const appends = []
+    const deadline = performance.now() + ${timeoutMs}
+    while (!box.querySelector('.van-list__finished-text')) {
+      if (performance.now() > deadline) throw new Error('the list did not complete in ${timeoutMs} ms')
+      const before = count()
+      const t0 = performance.now()
       box.scrollTop = box.scrollHeight
-      return box.querySelector('.van-list__finished-text') !== null
-    })
-    if (done) return Date.now() - started
-    if (Date.now() - started > timeoutMs) throw new Error(`the list did not complete in ${timeoutMs} ms`)
-    await page.waitForTimeout(16)
-  }
+      while (count() === before && !box.querySelector('.van-list__finished-text')) {
+        if (performance.now() > deadline) throw new Error('no page came')
+        await frame()
+      }
+      // The new rows are in the list; one more frame and they are on the screen.
+      await frame()
+      if (count() > before) appends.push({ before, ms: performance.now() - t0 })
+    }
+    return appends
+  })()`)) as Append[]
 }

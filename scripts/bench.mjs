@@ -74,7 +74,7 @@ if (want('load') && existsSync(loadCheck)) {
 // Browser figures: headless Chromium with 4× CPU throttling against a temporary local backend. The first screen
 // beside a bare Vue + Vant page (LCP, TBT), then the long lists (per-page and per-batch costs, nodes, memory).
 const browserBenches = [
-  ['first', 'first-screen.ts'], ['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts'], ['menu', 'menu-dishes.ts'],
+  ['first', 'first-screen.ts'], ['lighthouse', 'lighthouse.ts'], ['orders', 'order-tab-scroll.ts'], ['chat', 'chat-scroll.ts'], ['menu', 'menu-dishes.ts'], ['schedule', 'schedule.ts'],
 ]
 for (const [name, file] of browserBenches) {
   const script = path.join(root, 'bench', file)

@@ -1,35 +1,77 @@
-// Build steps for a fast first screen: the UI kit's icon font as a file of its own instead of base64 inside the
-// render-blocking CSS, and every text file of the build written beside itself precompressed, for the local backend
-// to serve as the browser asks.
+// Build steps for a fast first screen: the launch screen's logo inside the HTML, the UI kit's icon font as a file of
+// its own instead of base64 inside the render-blocking CSS, and every text file of the build written beside itself
+// precompressed, for the local backend to serve as the browser asks.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
+const LAUNCH_LOGO = '%LAUNCH_LOGO%'
+
+/**
+ * The launch screen in index.html (the logo and the name where the login screen has them) paints with the HTML,
+ * before the app's script has even arrived. Its logo is written into the page as a data address: a request of its
+ * own would hold that paint back.
+ */
+export function launchLogo(logoFile: string): Plugin {
+  return {
+    name: 'pelmora:launch-logo',
+    transformIndexHtml(html) {
+      if (!html.includes(LAUNCH_LOGO)) return html
+      return html.replace(LAUNCH_LOGO, `data:image/png;base64,${readFileSync(logoFile).toString('base64')}`)
+    },
+  }
+}
+
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
-const INLINE_WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const FONT_FACE = /@font-face\s*\{[^}]*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^}]*\}/
+
+/** "U+E728" ranges of every code point but these, for the face that holds all the other icons. */
+export function rangesWithout(points: readonly number[]): string {
+  const ranges: string[] = []
+  let from = 0
+  for (const point of [...new Set(points)].sort((a, b) => a - b)) {
+    if (point > from) ranges.push(`U+${from.toString(16)}-${(point - 1).toString(16)}`)
+    from = point + 1
+  }
+  ranges.push(`U+${from.toString(16)}-10ffff`)
+  return ranges.join(',')
+}
 
 /**
  * Vant ships its icon font inlined in the icon CSS, which every screen's first paint then waits for (two thirds of
- * the CSS). Written out as a font file, it is fetched only once an icon is drawn, in parallel, and cached for good.
+ * the CSS). Split in two faces of the one family: the few icons the signed-out first screen draws (`firstIcons`,
+ * Vant's icon names) stay inline as a subset of a few hundred bytes; the rest is a font file of its own, which the
+ * browser fetches only once a screen draws one of its icons, and keeps for good.
  */
-export function iconFontAsFile(cacheDir: string): Plugin {
+export function iconFontAsFile(cacheDir: string, firstIcons: readonly string[]): Plugin {
   return {
     name: 'pelmora:icon-font-as-file',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!ICON_CSS.test(id)) return null
-      const inline = INLINE_WOFF2.exec(code)
-      if (!inline) {
+      const face = FONT_FACE.exec(code)
+      if (!face) {
         this.warn('the icon CSS has no inline woff2 font any more; left as it is')
         return null
       }
+      const points = firstIcons.map((name) => {
+        const glyph = new RegExp(`\\.van-icon-${name}:before\\s*\\{\\s*content:\\s*"\\\\([0-9a-fA-F]+)"`).exec(code)
+        if (!glyph) throw new Error(`no icon named ${name} in the icon CSS`)
+        return parseInt(glyph[1]!, 16)
+      })
+      const font = Buffer.from(face[1]!, 'base64')
       mkdirSync(cacheDir, { recursive: true })
       const file = path.join(cacheDir, 'vant-icon.woff2')
-      writeFileSync(file, Buffer.from(inline[1]!, 'base64'))
+      writeFileSync(file, font)
+      const subset = await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' })
       // Relative to the CSS file, so the bundler takes the font as an asset with a hashed name.
       const relative = path.relative(path.dirname(id), file).split(path.sep).join('/')
-      return { code: code.replace(inline[0], `url("${relative}")`), map: null }
+      const rest = face[0].replace(/url\(data:[^)]+\)/, `url("${relative}")`).replace(/\}$/, `;unicode-range:${rangesWithout(points)}}`)
+      const first = face[0].replace(/src:url\(data:[^)]+\)[^;}]*/, `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`)
+        .replace(/\}$/, `;unicode-range:${points.map((p) => `U+${p.toString(16)}`).join(',')}}`)
+      return { code: code.replace(face[0], `${first}${rest}`), map: null }
     },
   }
 }

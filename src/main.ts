@@ -8,4 +8,5 @@ import '@/styles/base.css'
 const config = createEndpointConfig()
 // Only a build for the local backend can pay that backend's sandbox orders; any other build has no cashier.
 const sandboxPaymentUrl = config.localBackend ? config.domain + SANDBOX_PAYMENT_PATH : undefined
-boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config })
+// A task of its own after the modules have run: one long task less in front of the first screen's input.
+setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config }))

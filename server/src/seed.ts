@@ -1,7 +1,10 @@
 import crypto from 'node:crypto'
 import type { Db } from './db'
-import { makePng, saveImage } from './images'
-import { dayStartInZone, formatDateTime, zoneTime } from './time'
+import { saveImage } from './images'
+import { addZoneDays, atZoneTime, formatDateTime, zoneTime } from './time'
+import {
+  avatarPicture, dishPicture, documentPicture, kitchenPicture, receiptPicture, spreadPicture, type DishLookName,
+} from './seed-pictures'
 import { saveChefChange } from './review'
 import { storeChatMessage } from './endpoints/chat'
 import { insertOrder, type MenuDish, type NewOrder } from './endpoints/orders'
@@ -37,39 +40,31 @@ export interface CoreSeed {
   customers: SeedCustomer[]
   /** Conversations of the leader, one per customer, in customer order; then one of the first member. */
   conversations: Array<{ id: number; chefId: number; customerId: number }>
-  /** Stored values of generated demo pictures (dish-like), free to reuse for dishes, orders, receipts. */
-  images: string[]
-  /** Stores a generated picture and returns its stored value. */
-  addImage(width: number, height: number, rgb: [number, number, number]): string
+  /** Stores a drawn picture and returns its stored value. */
+  addPicture(png: Buffer): string
 }
 
 const uuid = (): string => crypto.randomUUID().replace(/-/g, '')
 
-/** A picture with a soft diagonal gradient, so thumbnails look like something. */
-function gradient(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
-  return makePng(w, h, (x, y) => {
-    const t = (x / w + y / h) / 2
-    return [Math.round(r * (0.6 + 0.4 * t)), Math.round(g * (0.6 + 0.4 * t)), Math.round(b * (0.6 + 0.4 * t))]
-  })
-}
 
 /** Demo chefs (a team leader with three members), customers and their conversations. Runs once, on an empty db. */
 export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSeed {
   const { now } = opts
   const addUpload = db.prepare(`INSERT INTO upload (stored, kind, size, purpose, created_at)
     VALUES (?, ?, ?, 'seed', ?)`)
-  const addImage = (w: number, h: number, rgb: [number, number, number]): string => {
-    const data = gradient(w, h, rgb)
-    const stored = saveImage(opts, data) as string
-    addUpload.run(stored, 'png', data.length, now)
+  const addPicture = (png: Buffer): string => {
+    const stored = saveImage(opts, png) as string
+    addUpload.run(stored, 'png', png.length, now)
     return stored
   }
+  const daysAgo = (days: number) => addZoneDays(now, -days)
 
   return db.transaction(() => {
-    const avatar = (rgb: [number, number, number]) => addImage(96, 96, rgb)
+    let faces = 0
+    const avatar = (rgb: [number, number, number]) => addPicture(avatarPicture(rgb, ++faces))
     const docs: string[] = []
-    const doc = () => {
-      const stored = addImage(160, 100, [90, 140, 200])
+    const doc = (kind: Parameters<typeof documentPicture>[0], seed = 1) => {
+      const stored = addPicture(documentPicture(kind, seed))
       docs.push(stored)
       return stored
     }
@@ -87,7 +82,7 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
         idcard_back: '', certificate1: '', certificate2: '', certificateAr: '[]', balance_fen: 0,
         security_deposit_fen: 0, vip_expires_at: 0, service_rank: 80, range_price: '[]', longitude: null,
         latitude: null, text_address: '', positioning_standard: '', leader_id: null, inviter_id: null,
-        created_at: now - 90 * 86_400_000, ...c,
+        created_at: daysAgo(90), ...c,
       }
       const { lastInsertRowid } = insertChef.run(row)
       return { id: Number(lastInsertRowid), uuid: row.uuid as string, phone: c.phone, nickname: c.nickname }
@@ -95,10 +90,11 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
 
     const leader = chef({
       phone: DEMO_LEADER_PHONE, nickname: '王师傅', truename: '王建国', logo: avatar([220, 120, 60]),
-      idcard: '420102198001011231', class_ids: '[1,2]', idcard_front: doc(), idcard_back: doc(),
-      certificate1: doc(), certificate2: doc(), certificateAr: JSON.stringify([doc(), doc()]),
-      balance_fen: 128050, security_deposit_fen: 0, vip_expires_at: now + 200 * 86_400_000, service_rank: 98,
-      range_price: JSON.stringify([['5', '0'], ['10', '20'], ['20', '50'], ['20+', '80']]),
+      idcard: '420102198001011231', class_ids: '[1,2]', idcard_front: doc('idFront'), idcard_back: doc('idBack'),
+      certificate1: doc('health'), certificate2: doc('certificate'),
+      certificateAr: JSON.stringify([doc('certificate', 2), doc('certificate', 3)]),
+      balance_fen: 128_056, security_deposit_fen: 0, vip_expires_at: addZoneDays(now, 200), service_rank: 98,
+      range_price: JSON.stringify([['5', '0.00'], ['10', '20.00'], ['20', '50.00'], ['20+', '80.00']]),
       longitude: 114.305393, latitude: 30.593099, text_address: '湖北省武汉市江汉区解放大道688号',
       positioning_standard: 'amap',
     })
@@ -111,8 +107,8 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
       { phone: '13800138003', nickname: '', truename: '陈小梅', rank: 69 },
     ].map((m, i) => chef({
       phone: m.phone, nickname: m.nickname, truename: m.truename, logo: i === 2 ? '' : avatar([80 + i * 60, 160, 120]),
-      sex: i === 2 ? 'f' : 'm', service_rank: m.rank, balance_fen: 30000 + i * 12345, leader_id: leader.id,
-      inviter_id: leader.id, created_at: now - (60 - i * 10) * 86_400_000,
+      sex: i === 2 ? 'f' : 'm', service_rank: m.rank, balance_fen: [30_068, 42_345, 55_612][i], leader_id: leader.id,
+      inviter_id: leader.id, created_at: daysAgo(60 - i * 10),
     }))
 
     const insertCustomer = db.prepare(`INSERT INTO customer (uuid, nickname, phone, logo, created_at)
@@ -123,28 +119,28 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
       { nickname: '', phone: '13912340003', rgb: [190, 220, 150] as [number, number, number] },
     ].map((c) => {
       const id = uuid()
-      const { lastInsertRowid } = insertCustomer.run(id, c.nickname, c.phone, avatar(c.rgb), now - 30 * 86_400_000)
+      const { lastInsertRowid } = insertCustomer.run(id, c.nickname, c.phone, avatar(c.rgb), daysAgo(30))
       return { id: Number(lastInsertRowid), uuid: id, nickname: c.nickname, phone: c.phone }
     })
 
+    // What the chats show: the chef's proposed menu, a customer's kitchen, a dish a customer liked.
     const images = [
-      addImage(120, 90, [210, 90, 50]),
-      addImage(120, 90, [120, 170, 60]),
-      addImage(120, 90, [230, 190, 80]),
-      addImage(120, 90, [160, 70, 40]),
+      addPicture(spreadPicture(['braisedPork', 'ribs', 'tomatoEgg', 'lotusSoup', 'cucumber'], 1)),
+      addPicture(kitchenPicture()),
+      addPicture(dishPicture('steamedFish', 2)),
     ]
 
     const insertConv = db.prepare('INSERT INTO im_conversation (chef_id, customer_id, created_at) VALUES (?, ?, ?)')
     const conversations: CoreSeed['conversations'] = []
     type Line = [fromChef: boolean, type: 1 | 2, content: string]
-    const talk = (chefId: number, customerId: number, startAgoMs: number, lines: Line[]) => {
-      const id = Number(insertConv.run(chefId, customerId, now - startAgoMs).lastInsertRowid)
+    const talk = (chefId: number, customerId: number, start: number, lines: Line[]) => {
+      const id = Number(insertConv.run(chefId, customerId, start).lastInsertRowid)
       lines.forEach(([fromChef, type, content], i) => {
-        storeChatMessage(db, { cid: id, fromChef, type, content, now: now - startAgoMs + i * 4 * 60_000 })
+        storeChatMessage(db, { cid: id, fromChef, type, content, now: start + i * 4 * 60_000 })
       })
       conversations.push({ id, chefId, customerId })
     }
-    talk(leader.id, customers[0].id, 2 * 3_600_000, [
+    talk(leader.id, customers[0].id, now - 2 * 3_600_000, [
       [false, 1, '王师傅您好，周六中午家里六个人吃饭，能上门吗？'],
       [true, 1, '您好，周六中午可以的，有忌口吗？'],
       [false, 1, '老人不吃辣，小孩喜欢糖醋的。'],
@@ -158,16 +154,16 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
       [false, 1, '那周六见，辛苦了！'],
       [false, 1, '对了，需要我们提前买食材吗？'],
     ])
-    talk(leader.id, customers[1].id, 26 * 3_600_000, [
+    talk(leader.id, customers[1].id, now - 26 * 3_600_000, [
       [false, 1, '师傅，上次的清蒸鲈鱼太好吃了'],
       [true, 1, '谢谢您的认可，欢迎再次预约！'],
       [false, 2, images[2]],
     ])
-    talk(leader.id, customers[2].id, 3 * 86_400_000, [
+    talk(leader.id, customers[2].id, daysAgo(3), [
       [true, 1, '您好，明天的服务时间是下午五点，对吗？'],
       [false, 1, '对的，五点到就行。'],
     ])
-    talk(members[0].id, customers[0].id, 5 * 86_400_000, [
+    talk(members[0].id, customers[0].id, daysAgo(5), [
       [false, 1, '李师傅，端午节有空吗？'],
       [true, 1, '有的，您想订几位的？'],
     ])
@@ -176,7 +172,7 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
       WHERE r.cid = im_conversation.id AND r.from_chef = 0 AND r.id > COALESCE((SELECT MAX(id) FROM im_record m
       WHERE m.cid = im_conversation.id AND m.from_chef = 1), 0)), customer_unread = 0`).run()
 
-    return { now, leader, members, customers, conversations, images, addImage }
+    return { now, leader, members, customers, conversations, addPicture }
   })()
 }
 
@@ -187,30 +183,32 @@ const MENU_CLASSES = ['川菜', '粤菜', '湘菜', '鲁菜', '淮扬菜', '东�
 interface DishSeed {
   name: string
   cls: number // index into FOOD_CLASSES
+  /** Yuan, with its two decimals as a chef types a price. */
   price: string
   spicy: number
   minutes: string
   materials: Array<[string, string]>
   kcal: number
   memo: string
+  look: DishLookName
 }
 
 const LEADER_DISHES: DishSeed[] = [
-  { name: '麻婆豆腐', cls: 0, price: '38', spicy: 3, minutes: '20', materials: [['嫩豆腐', '400'], ['牛肉末', '100']], kcal: 420, memo: '麻辣鲜香，豆腐嫩滑。' },
-  { name: '宫保鸡丁', cls: 0, price: '48', spicy: 2, minutes: '25', materials: [['鸡腿肉', '350'], ['花生米', '60']], kcal: 560, memo: '糊辣荔枝味，鸡丁滑嫩。' },
-  { name: '水煮鱼', cls: 0, price: '88', spicy: 4, minutes: '40', materials: [['草鱼', '900'], ['豆芽', '200']], kcal: 780, memo: '鱼片滑嫩，麻辣过瘾。' },
-  { name: '白切鸡', cls: 1, price: '68', spicy: 1, minutes: '45', materials: [['三黄鸡', '1200']], kcal: 690, memo: '皮爽肉滑，配姜葱酱。' },
-  { name: '清蒸鲈鱼', cls: 1, price: '78', spicy: 1, minutes: '30', materials: [['鲈鱼', '750'], ['姜丝', '20']], kcal: 380, memo: '火候精准，鲜嫩原味。' },
-  { name: '蜜汁叉烧', cls: 1, price: '58', spicy: 1, minutes: '60', materials: [['梅花肉', '600']], kcal: 820, memo: '' },
-  { name: '剁椒鱼头', cls: 2, price: '98', spicy: 3, minutes: '35', materials: [['鳙鱼头', '1500'], ['剁椒', '150']], kcal: 650, memo: '鲜辣开胃。' },
-  { name: '小炒黄牛肉', cls: 2, price: '68', spicy: 3, minutes: '15', materials: [['黄牛肉', '300'], ['小米辣', '30']], kcal: 480, memo: '' },
-  { name: '红烧肉', cls: 3, price: '58', spicy: 1, minutes: '90', materials: [['五花肉', '600'], ['冰糖', '30']], kcal: 980, memo: '肥而不腻，入口即化。' },
-  { name: '番茄炒蛋', cls: 3, price: '22', spicy: 1, minutes: '10', materials: [['番茄', '300'], ['鸡蛋', '200']], kcal: 320, memo: '' },
-  { name: '糖醋排骨', cls: 3, price: '62', spicy: 1, minutes: '50', materials: [['肋排', '600']], kcal: 860, memo: '酸甜可口，孩子最爱。' },
-  { name: '拍黄瓜', cls: 4, price: '16', spicy: 2, minutes: '5', materials: [['黄瓜', '400'], ['蒜', '20']], kcal: 90, memo: '' },
-  { name: '口水鸡', cls: 4, price: '48', spicy: 3, minutes: '40', materials: [['鸡腿', '500']], kcal: 520, memo: '' },
-  { name: '莲藕排骨汤', cls: 5, price: '58', spicy: 1, minutes: '120', materials: [['莲藕', '500'], ['排骨', '500']], kcal: 610, memo: '湖北家常汤，粉糯香甜。' },
-  { name: '手工水饺', cls: 6, price: '32', spicy: 1, minutes: '40', materials: [['面粉', '300'], ['猪肉馅', '300']], kcal: 720, memo: '' },
+  { name: '麻婆豆腐', cls: 0, price: '38.00', spicy: 3, minutes: '20', materials: [['嫩豆腐', '400'], ['牛肉末', '100']], kcal: 420, memo: '麻辣鲜香，豆腐嫩滑。', look: 'mapo' },
+  { name: '宫保鸡丁', cls: 0, price: '48.00', spicy: 2, minutes: '25', materials: [['鸡腿肉', '350'], ['花生米', '60']], kcal: 560, memo: '糊辣荔枝味，鸡丁滑嫩。', look: 'kungpao' },
+  { name: '水煮鱼', cls: 0, price: '88.00', spicy: 4, minutes: '40', materials: [['草鱼', '900'], ['豆芽', '200']], kcal: 780, memo: '鱼片滑嫩，麻辣过瘾。', look: 'boiledFish' },
+  { name: '白切鸡', cls: 1, price: '68.00', spicy: 1, minutes: '45', materials: [['三黄鸡', '1200']], kcal: 690, memo: '皮爽肉滑，配姜葱酱。', look: 'chicken' },
+  { name: '清蒸鲈鱼', cls: 1, price: '78.00', spicy: 1, minutes: '30', materials: [['鲈鱼', '750'], ['姜丝', '20']], kcal: 380, memo: '火候精准，鲜嫩原味。', look: 'steamedFish' },
+  { name: '蜜汁叉烧', cls: 1, price: '58.00', spicy: 1, minutes: '60', materials: [['梅花肉', '600']], kcal: 820, memo: '', look: 'charSiu' },
+  { name: '剁椒鱼头', cls: 2, price: '98.00', spicy: 3, minutes: '35', materials: [['鳙鱼头', '1500'], ['剁椒', '150']], kcal: 650, memo: '鲜辣开胃。', look: 'fishHead' },
+  { name: '小炒黄牛肉', cls: 2, price: '68.00', spicy: 3, minutes: '15', materials: [['黄牛肉', '300'], ['小米辣', '30']], kcal: 480, memo: '', look: 'beef' },
+  { name: '红烧肉', cls: 3, price: '58.00', spicy: 1, minutes: '90', materials: [['五花肉', '600'], ['冰糖', '30']], kcal: 980, memo: '肥而不腻，入口即化。', look: 'braisedPork' },
+  { name: '番茄炒蛋', cls: 3, price: '22.00', spicy: 1, minutes: '10', materials: [['番茄', '300'], ['鸡蛋', '200']], kcal: 320, memo: '', look: 'tomatoEgg' },
+  { name: '糖醋排骨', cls: 3, price: '62.00', spicy: 1, minutes: '50', materials: [['肋排', '600']], kcal: 860, memo: '酸甜可口，孩子最爱。', look: 'ribs' },
+  { name: '拍黄瓜', cls: 4, price: '16.00', spicy: 2, minutes: '5', materials: [['黄瓜', '400'], ['蒜', '20']], kcal: 90, memo: '', look: 'cucumber' },
+  { name: '口水鸡', cls: 4, price: '48.00', spicy: 3, minutes: '40', materials: [['鸡腿', '500']], kcal: 520, memo: '', look: 'saliva' },
+  { name: '莲藕排骨汤', cls: 5, price: '58.00', spicy: 1, minutes: '120', materials: [['莲藕', '500'], ['排骨', '500']], kcal: 610, memo: '湖北家常汤，粉糯香甜。', look: 'lotusSoup' },
+  { name: '手工水饺', cls: 6, price: '32.00', spicy: 1, minutes: '40', materials: [['面粉', '300'], ['猪肉馅', '300']], kcal: 720, memo: '', look: 'dumplings' },
 ]
 
 const PRIVACY = `<h3>Pelmora厨师端用户使用协议和隐私条款</h3>
@@ -236,12 +234,27 @@ const VIP = `<h3>会员厨师权益</h3>
 <p>3. 佣金优惠：会员期间平台服务费下调1个百分点。</p>
 <p>4. 专属客服：7×12小时专属客服通道。</p>`
 
+/** Lunch and dinner, the times a home chef is booked for: [hour, minute] in the service's zone. */
+const LUNCH: [number, number] = [11, 30]
+const DINNER: [number, number] = [18, 0]
+/** The chef arrives this long before the meal to cook, and completes this long after it is served. */
+const ARRIVE_BEFORE_S = 45 * 60
+const DONE_AFTER_S = 105 * 60
+
 export function seedDomain(db: Db, core: CoreSeed): void {
   const { now } = core
   const nowS = Math.floor(now / 1000)
-  const day = 86_400
-  const t = zoneTime(now)
-  const todayS = Math.floor(dayStartInZone(t.year, t.month, t.day) / 1000)
+  const today = zoneTime(now)
+  /** A meal `days` calendar days from today (negative: before), in Unix seconds. */
+  const meal = (days: number, [hour, minute]: [number, number]) =>
+    atZoneTime(today.year, today.month, today.day + days, hour, minute) / 1000
+  /** A time of day `days` from today, in ms. */
+  const dayAt = (days: number, hour: number, minute = 0) =>
+    atZoneTime(today.year, today.month, today.day + days, hour, minute)
+  const daysAgo = (days: number) => addZoneDays(now, -days)
+  // The next meal at least an hour ahead; the last meal whose service has begun.
+  const nextMeal = [0, 1].flatMap((d) => [meal(d, LUNCH), meal(d, DINNER)]).find((t) => t >= nowS + 3600)!
+  const currentMeal = [0, -1].flatMap((d) => [meal(d, DINNER), meal(d, LUNCH)]).find((t) => t - ARRIVE_BEFORE_S <= nowS)!
 
   db.transaction(() => {
     const addClass = (table: 'food_class' | 'menu_class') => {
@@ -251,11 +264,15 @@ export function seedDomain(db: Db, core: CoreSeed): void {
     const foodClassIds = FOOD_CLASSES.map(addClass('food_class'))
     const menuClassIds = MENU_CLASSES.map(addClass('menu_class'))
 
-    const colours: Array<[number, number, number]> = [
-      [200, 60, 40], [230, 150, 60], [120, 160, 70], [180, 110, 60], [90, 150, 120], [220, 200, 120], [160, 80, 90],
-    ]
-    const pics = [...core.images, ...colours.map((c) => core.addImage(120, 90, c))]
-    const pic = (i: number) => pics[i % pics.length]
+    // Each picture is stored once and shared by every record that shows it.
+    const stored = new Map<string, string>()
+    const picture = (key: string, draw: () => Buffer) => {
+      let value = stored.get(key)
+      if (!value) stored.set(key, (value = core.addPicture(draw())))
+      return value
+    }
+    /** The menu pictures of a dish, and (take 2) the chef's photo of it served. */
+    const dishPic = (look: DishLookName, take: number) => picture(`${look} ${take}`, () => dishPicture(look, take))
 
     // ---- dishes -------------------------------------------------------------------------------------------
     const insertDish = db.prepare(`INSERT INTO cooker_food (chef_id, status, about_id, cf_name, cf_time_consuming,
@@ -263,21 +280,21 @@ export function seedDomain(db: Db, core: CoreSeed): void {
       updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     type Dish = DishSeed & { id: number }
     const dish = (chefId: number, d: DishSeed, i: number, status = 'approved', aboutId: number | null = null): Dish => {
-      const dishPics = [pic(i), pic(i + 3)]
+      const dishPics = [dishPic(d.look, 0), dishPic(d.look, 1)]
       const heavy = d.materials.reduce((s, [, g]) => s + Number.parseInt(g, 10), 0)
       const id = Number(insertDish.run(chefId, status, aboutId, d.name, d.minutes, d.spicy, d.price,
         foodClassIds[d.cls], JSON.stringify(dishPics), dishPics[0], JSON.stringify(d.materials), heavy, d.kcal, d.memo,
-        now - (40 - i) * day * 1000, now - (40 - i) * day * 1000).lastInsertRowid)
+        daysAgo(40 - i), daysAgo(40 - i)).lastInsertRowid)
       return { ...d, id }
     }
     const leaderDishes = LEADER_DISHES.map((d, i) => dish(core.leader.id, d, i))
     // A new dish waiting for review, and an approved one with a pending change (a new price and a description).
-    dish(core.leader.id, { name: '藤椒钵钵鸡', cls: 4, price: '42', spicy: 3, minutes: '30',
-      materials: [['鸡胗', '200'], ['藤椒油', '30']], kcal: 410, memo: '新菜，等待审核。' }, 20, 'pending')
-    dish(core.leader.id, { name: '新式酸汤肥牛', cls: 5, price: '78', spicy: 2, minutes: '25',
-      materials: [['肥牛卷', '300'], ['金针菇', '150']], kcal: 560, memo: '' }, 21, 'pending')
+    dish(core.leader.id, { name: '藤椒钵钵鸡', cls: 4, price: '42.00', spicy: 3, minutes: '30',
+      materials: [['鸡胗', '200'], ['藤椒油', '30']], kcal: 410, memo: '新菜，等待审核。', look: 'bobo' }, 20, 'pending')
+    dish(core.leader.id, { name: '新式酸汤肥牛', cls: 5, price: '78.00', spicy: 2, minutes: '25',
+      materials: [['肥牛卷', '300'], ['金针菇', '150']], kcal: 560, memo: '', look: 'sourBeef' }, 21, 'pending')
     const changed = leaderDishes[8]
-    dish(core.leader.id, { ...changed, price: '68', memo: '秘制红烧肉，选用黑猪五花，慢炖两小时。' }, 8, 'change', changed.id)
+    dish(core.leader.id, { ...changed, price: '68.00', memo: '秘制红烧肉，选用黑猪五花，慢炖两小时。' }, 8, 'change', changed.id)
 
     const memberDishes = core.members.map((m, mi) => LEADER_DISHES.filter((_, i) => i % 3 === mi)
       .map((d, i) => dish(m.id, d, i + mi)))
@@ -287,36 +304,52 @@ export function seedDomain(db: Db, core: CoreSeed): void {
       cm_price_1, cm_memo, people_count_min, people_count_max, cm_class_id, cm_pics, cf_ids, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const setMeal = (status: string, aboutId: number | null, name: string, price: string, min: number, max: number,
-      cls: number, dishes: Dish[], memo: string, i: number) => Number(insertMenu.run(core.leader.id, status, aboutId,
-      name, '120', price, memo, min, max, menuClassIds[cls], JSON.stringify([pic(i), pic(i + 1)]),
-      JSON.stringify(dishes.map((d) => d.id)), now - 20 * day * 1000, now - 20 * day * 1000).lastInsertRowid)
+      cls: number, dishes: Dish[], memo: string, i: number) => {
+      const looks = dishes.map((x) => x.look)
+      const pics = [picture(`spread ${looks.join()}`, () => spreadPicture(looks, i + 1)), dishPic(looks[0], 0)]
+      return Number(insertMenu.run(core.leader.id, status, aboutId, name, '120', price, memo, min, max,
+        menuClassIds[cls], JSON.stringify(pics), JSON.stringify(dishes.map((x) => x.id)), daysAgo(20), daysAgo(20))
+        .lastInsertRowid)
+    }
     const d = leaderDishes
-    const family = setMeal('approved', null, '川味家宴六人餐', '588', 4, 6, 0, [d[0], d[1], d[2], d[11], d[13]],
+    const family = setMeal('approved', null, '川味家宴六人餐', '588.00', 4, 6, 0, [d[0], d[1], d[2], d[11], d[13]],
       '经典川菜组合，适合家庭聚餐。', 0)
-    setMeal('change', family, '川味家宴六人餐（升级版）', '688', 4, 8, 0, [d[0], d[1], d[2], d[6], d[11], d[13]],
+    setMeal('change', family, '川味家宴六人餐（升级版）', '688.00', 4, 8, 0, [d[0], d[1], d[2], d[6], d[11], d[13]],
       '升级加入剁椒鱼头。', 1)
-    setMeal('approved', null, '粤式精致四人餐', '468', 2, 4, 1, [d[3], d[4], d[5]], '清淡鲜美，老少皆宜。', 2)
-    setMeal('pending', null, '湘味下饭套餐', '398', 3, 5, 2, [d[6], d[7], d[9]], '', 3)
+    setMeal('approved', null, '粤式精致四人餐', '468.00', 2, 4, 1, [d[3], d[4], d[5]], '清淡鲜美，老少皆宜。', 2)
+    setMeal('pending', null, '湘味下饭套餐', '398.00', 3, 5, 2, [d[6], d[7], d[9]], '', 3)
 
     // ---- orders -------------------------------------------------------------------------------------------
     const classTitle = (i: number) => FOOD_CLASSES[i]
+    const portions = (i: number) => 1 + (i % 2)
     const menuOf = (dishes: Dish[], opts: { photos?: number; returned?: number[] } = {}): MenuDish[] =>
       dishes.map((x, i) => ({
         id: x.id,
         cf_name: x.name,
-        cf_pics: [pic(i), pic(i + 3)],
+        cf_pics: [dishPic(x.look, 0), dishPic(x.look, 1)],
         cf_spicy: x.spicy,
         cf_class_id: foodClassIds[x.cls],
         cf_class: classTitle(x.cls),
         cf_price: x.price,
         heavy: x.materials.reduce((s, [, g]) => s + Number.parseInt(g, 10), 0),
         kcal: x.kcal,
-        user_need_count: 1 + (i % 2),
+        user_need_count: portions(i),
         return: opts.returned?.includes(i) ? 1 : 0,
-        cooker_upload_pic: i < (opts.photos ?? 0) ? pic(i + 5) : '',
+        cooker_upload_pic: i < (opts.photos ?? 0) ? dishPic(x.look, 2) : '',
         checking: false,
       }))
     const wants = (...pairs: Array<[number, number]>) => pairs.map(([cls, n]) => [foodClassIds[cls], n, classTitle(cls)])
+    /** What the customer asked for: as many dishes of each category as the menu holds. */
+    const wantsOf = (dishes: Dish[]) => {
+      const counts = new Map<number, number>()
+      for (const x of dishes) counts.set(x.cls, (counts.get(x.cls) ?? 0) + 1)
+      return wants(...[...counts].sort((p, q) => p[0] - q[0]))
+    }
+    /** What a menu costs the customer (with the service fee) and what the chef earns of it, in fen. */
+    const prices = (dishes: Dish[], serviceFen: number) => {
+      const food = dishes.reduce((sum, x, i) => sum + Math.round(Number(x.price) * 100) * portions(i), 0)
+      return { orderPriceFen: food + serviceFen, finalPriceFen: Math.round((food + serviceFen) * 0.8) }
+    }
     const leaderConv = core.conversations.filter((c) => c.chefId === core.leader.id)
     const people = core.customers.map((c, i) => ({
       customerId: c.id,
@@ -331,81 +364,98 @@ export function seedDomain(db: Db, core: CoreSeed): void {
       },
     }))
     const at = (ts: number) => formatDateTime(ts * 1000)
-    const base = (who: number, appointmentTs: number, extra: Partial<NewOrder>): NewOrder => ({
-      chefId: core.leader.id,
-      ...people[who % people.length],
-      appointmentTs,
-      detailUser: { full: wants([0, 2], [1, 1], [3, 2]) },
-      additions: { clean: 0, tableware: 1, kitchenware: 0, spiciness: '微辣', cannoteat: '香菜', memo: '' },
-      orderPriceFen: 88_800,
-      finalPriceFen: 71_000,
-      createdAt: (appointmentTs - 3 * day) * 1000,
-      ...extra,
+    type OrderSeed = Partial<NewOrder> & { dishes?: Dish[]; photos?: number; returned?: number[] }
+    const base = (who: number, appointmentTs: number, extra: OrderSeed): NewOrder => {
+      const { dishes, photos, returned, ...rest } = extra
+      const asked = dishes ?? [d[0], d[3], d[8], d[13]]
+      return {
+        chefId: core.leader.id,
+        ...people[who % people.length],
+        appointmentTs,
+        detailUser: { full: wantsOf(asked) },
+        additions: { clean: 0, tableware: 1, kitchenware: 0, spiciness: '微辣', cannoteat: '香菜', memo: '' },
+        ...prices(asked, 20_000 + (who % 3) * 5_000),
+        // Booked a few days ahead, in the evening.
+        createdAt: addZoneDays(appointmentTs * 1000, -3 - (who % 3)) - 5 * 3_600_000,
+        ...(dishes ? { menu: menuOf(dishes, { photos, returned }) } : {}),
+        ...rest,
+      }
+    }
+    const served = (mealTs: number) => ({
+      timeServiceStart: at(mealTs - ARRIVE_BEFORE_S), timeServiceEnd: at(mealTs + DONE_AFTER_S),
     })
-    const served = (startTs: number) => ({ timeServiceStart: at(startTs), timeServiceEnd: at(startTs + 3 * 3600) })
+    const added = (time: number, data: ReturnType<typeof wants>, cancelled?: number) => ({
+      time: at(time), data, cancel: cancelled === undefined ? 0 : 1, cancel_time: cancelled === undefined ? '' : at(cancelled),
+    })
     const review = { level: 5, text: '菜品很地道，师傅准时又干净，家里老人孩子都说好吃！', tags: '准时到达 厨艺精湛 干净整洁' }
 
+    const tonight = [d[0], d[3], d[8], d[9], d[13]]
+    const serving = [d[1], d[4], d[6], d[10], d[12]]
     const orders: NewOrder[] = [
-      // 1 booked: without a menu yet; today's, with a menu and two add-dish requests (one withdrawn).
-      base(1, nowS + 3 * day + 11 * 3600, { state1: 1, daigou: 1, additions: { clean: 1, tableware: 0, kitchenware: 1,
-        spiciness: '', cannoteat: '', memo: '请提前十分钟到，小区需要登记' } }),
-      base(0, todayS + 18 * 3600, {
-        state1: 1, daigou: 1, menu: menuOf([d[0], d[3], d[8], d[9], d[13]], { returned: [1] }),
+      // 1 booked: one without a menu yet, three days ahead; the next meal, with a menu, a dish to replace and
+      // two add-dish requests (one withdrawn).
+      base(1, meal(3, LUNCH), { state1: 1, daigou: 1, additions: { clean: 1, tableware: 0, kitchenware: 1,
+        spiciness: '', cannoteat: '', memo: '请提前十分钟到，小区需要登记' }, detailUser: { full: wants([0, 2], [3, 2], [5, 1]) } }),
+      base(0, nextMeal, {
+        state1: 1, daigou: 1, dishes: tonight, returned: [1],
         detailUser: {
-          full: wants([0, 2], [1, 1], [3, 2]),
-          add_1: { time: at(nowS - 5 * 3600), data: wants([4, 1]), cancel: 0, cancel_time: '' },
-          add_2: { time: at(nowS - 2 * 3600), data: wants([5, 1]), cancel: 1, cancel_time: at(nowS - 3600) },
+          full: wantsOf(tonight),
+          add_1: added(nowS - 5 * 3600, wants([4, 1])),
+          add_2: added(nowS - 2 * 3600, wants([5, 1]), nowS - 3600),
         },
       }),
-      // 3 under way, two of five dishes photographed.
-      base(1, nowS - 3600, { state1: 3, daigou: 1, menu: menuOf([d[1], d[4], d[6], d[10], d[12]], { photos: 2 }),
-        timeServiceStart: at(nowS - 1800) }),
+      // 3 under way since the chef arrived for the last meal, two of five dishes photographed; the customer added
+      // a cold dish on the day.
+      base(1, currentMeal, { state1: 3, daigou: 1, dishes: serving, photos: 2,
+        timeServiceStart: at(currentMeal - ARRIVE_BEFORE_S),
+        detailUser: { full: wantsOf(serving), add_1: added(currentMeal - ARRIVE_BEFORE_S - 2 * 3600, wants([4, 1])) } }),
       // 4 finished, waiting for the customer's review; with the ingredients receipt.
-      base(0, nowS - 2 * day, { state1: 4, daigou: 1, daigouPriceFen: 23_650, daigouPic: pic(6),
-        menu: menuOf([d[0], d[2], d[9], d[11]], { photos: 4 }), ...served(nowS - 2 * day) }),
+      base(0, meal(-2, DINNER), { state1: 4, daigou: 1, daigouPriceFen: 23_650,
+        daigouPic: picture('receipt 1', () => receiptPicture(1)), dishes: [d[0], d[2], d[9], d[11]], photos: 4,
+        ...served(meal(-2, DINNER)) }),
       // 5 reviewed.
-      base(1, nowS - 6 * day, { state1: 5, menu: menuOf([d[3], d[4], d[5]], { photos: 3 }), review,
-        ...served(nowS - 6 * day) }),
-      base(2, nowS - 12 * day, { state1: 5, menu: menuOf([d[8], d[10], d[13], d[14]], { photos: 4 }),
-        review: { level: 4, text: '味道不错，就是上菜稍慢。', tags: '味道好' }, ...served(nowS - 12 * day) }),
+      base(1, meal(-6, LUNCH), { state1: 5, dishes: [d[3], d[4], d[5]], photos: 3, review, ...served(meal(-6, LUNCH)) }),
+      base(2, meal(-12, DINNER), { state1: 5, dishes: [d[8], d[10], d[13], d[14]], photos: 4,
+        review: { level: 4, text: '味道不错，就是上菜稍慢。', tags: '味道好' }, ...served(meal(-12, DINNER)) }),
       // 6 cancelled by the customer.
-      base(2, nowS + 5 * day, { state1: 6 }),
+      base(2, meal(5, DINNER), { state1: 6, detailUser: { full: wants([1, 2], [5, 1]) } }),
       // 8 after-sale waiting for the chef: a refund, and a request for customer service.
-      base(0, nowS - 3 * day, { state1: 8, menu: menuOf([d[1], d[7], d[9]], { photos: 3 }), ...served(nowS - 3 * day),
+      base(0, meal(-3, DINNER), { state1: 8, dishes: [d[1], d[7], d[9]], photos: 3, ...served(meal(-3, DINNER)),
         afterSale: { level: 1, moneyFen: 8_000, reason: '水煮鱼偏咸，希望部分退款。' } }),
-      base(1, nowS - 4 * day, { state1: 8, menu: menuOf([d[2], d[6]], { photos: 2 }), ...served(nowS - 4 * day),
+      base(1, meal(-4, LUNCH), { state1: 8, dishes: [d[2], d[6]], photos: 2, ...served(meal(-4, LUNCH)),
         afterSale: { level: 2, moneyFen: 0, reason: '厨师迟到了四十分钟，请客服介入处理。' } }),
       // 9 the chef agreed.
-      base(0, nowS - 8 * day, { state1: 9, menu: menuOf([d[0], d[9]], { photos: 2 }), ...served(nowS - 8 * day),
+      base(0, meal(-8, DINNER), { state1: 9, dishes: [d[0], d[9]], photos: 2, ...served(meal(-8, DINNER)),
         afterSale: { level: 1, moneyFen: 5_000, reason: '少做了一道凉菜。' } }),
       // 10-12 customer service involved, refunded, closed.
-      base(1, nowS - 9 * day, { state1: 10, menu: menuOf([d[4], d[5]], { photos: 2 }), ...served(nowS - 9 * day),
+      base(1, meal(-9, LUNCH), { state1: 10, dishes: [d[4], d[5]], photos: 2, ...served(meal(-9, LUNCH)),
         afterSale: { level: 1, moneyFen: 12_000, reason: '鲈鱼不新鲜。', resultCooker: '鱼是当天早上现买的，有小票为证。',
           resultService: '客服已联系双方核实，正在处理中。' } }),
-      base(2, nowS - 15 * day, { state1: 11, menu: menuOf([d[8]], { photos: 1 }), ...served(nowS - 15 * day),
+      base(2, meal(-15, DINNER), { state1: 11, dishes: [d[8]], photos: 1, ...served(meal(-15, DINNER)),
         afterSale: { level: 1, moneyFen: 6_000, reason: '红烧肉太甜。', resultService: '已按用户诉求退款60元。' } }),
-      base(0, nowS - 20 * day, { state1: 12, menu: menuOf([d[10], d[11]], { photos: 2 }), ...served(nowS - 20 * day),
+      base(0, meal(-20, LUNCH), { state1: 12, dishes: [d[10], d[11]], photos: 2, ...served(meal(-20, LUNCH)),
         afterSale: { level: 2, moneyFen: 0, reason: '服务态度一般。', resultCooker: '已按要求完成全部菜品。',
           resultService: '经核实厨师服务符合规范，售后关闭。' }, review: { level: 3, text: '一般。', tags: '' } }),
     ]
     // Earlier history, so the lists have more than one page.
     for (let i = 0; i < 24; i++) {
-      const ts = nowS - (25 + i * 2) * day + 12 * 3600
-      orders.push(base(i, ts, { state1: 5, menu: menuOf([d[i % 15], d[(i + 4) % 15], d[(i + 9) % 15]], { photos: 3 }),
-        review: i % 3 === 0 ? review : undefined, ...served(ts) }))
+      const ts = meal(-(25 + i * 2), i % 2 ? LUNCH : DINNER)
+      const dishes = [d[i % 15], d[(i + 4) % 15], d[(i + 9) % 15]]
+      orders.push(base(i, ts, { state1: 5, dishes, photos: 3, review: i % 3 === 0 ? review : undefined, ...served(ts),
+        ...(i % 5 === 0 ? { detailUser: { full: wantsOf(dishes), add_1: added(ts - 6 * 3600, wants([4, 1])) } } : {}) }))
     }
     for (const o of orders.sort((a, b) => a.createdAt - b.createdAt)) insertOrder(db, o)
 
     core.members.forEach((m, mi) => {
       const mine = memberDishes[mi]
-      const theirs = (state1: number, ts: number, extra: Partial<NewOrder> = {}) => insertOrder(db, base(mi, ts, {
-        chefId: m.id, imCid: null, state1, menu: state1 === 1 && mi === 0 ? null : menuOf(mine.slice(0, 3), {
+      const theirs = (state1: number, ts: number, extra: OrderSeed = {}) => insertOrder(db, base(mi, ts, {
+        chefId: m.id, imCid: null, state1, ...(state1 === 1 && mi === 0 ? {} : { dishes: mine.slice(0, 3),
           photos: state1 === 1 || state1 === 3 ? 0 : 3 }), ...(state1 >= 4 ? served(ts) : {}), ...extra }))
       if (mi === 2) return // a member without orders
-      theirs(1, nowS + (2 + mi) * day)
-      theirs(3, nowS - 1800)
-      theirs(5, nowS - (5 + mi) * day, { review })
-      theirs(8, nowS - (7 + mi) * day, { afterSale: { level: 1, moneyFen: 3_000, reason: '分量偏少。' } })
+      theirs(1, meal(2 + mi, mi ? LUNCH : DINNER))
+      theirs(3, currentMeal, { timeServiceStart: at(currentMeal - ARRIVE_BEFORE_S) })
+      theirs(5, meal(-(5 + mi), DINNER), { review })
+      theirs(8, meal(-(7 + mi), LUNCH), { afterSale: { level: 1, moneyFen: 3_000, reason: '分量偏少。' } })
     })
 
     // ---- information pages, settings ----------------------------------------------------------------------
@@ -422,10 +472,10 @@ export function seedDomain(db: Db, core: CoreSeed): void {
     // ---- wallet ---------------------------------------------------------------------------------------------
     const card = db.prepare(`INSERT INTO cooker_bankcard (chef_id, status, card, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?)`)
-    const leaderCard = Number(card.run(core.leader.id, 'approved', '6222021234567890123', now - 60 * day * 1000,
-      now - 59 * day * 1000).lastInsertRowid)
-    card.run(core.members[0].id, 'approved', '6217001234567812', now - 30 * day * 1000, now - 29 * day * 1000)
-    card.run(core.members[1].id, 'pending', '6228481234567890', now - day * 1000, now - day * 1000)
+    const leaderCard = Number(card.run(core.leader.id, 'approved', '6222021234567890123', dayAt(-60, 20, 12),
+      dayAt(-59, 10, 5)).lastInsertRowid)
+    card.run(core.members[0].id, 'approved', '6217001234567812', dayAt(-30, 21, 40), dayAt(-29, 9, 30))
+    card.run(core.members[1].id, 'pending', '6228481234567890', dayAt(-1, 22, 8), dayAt(-1, 22, 8))
 
     const bill = db.prepare(`INSERT INTO user_bill (chef_id, money_fen, named, kind, ref_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`)
@@ -434,16 +484,19 @@ export function seedDomain(db: Db, core: CoreSeed): void {
     const finished = db.prepare(`SELECT id, order_number, cooker_final_price_fen, appointment_ts FROM cooker_order
       WHERE chef_id = ? AND state1 IN (4, 5, 8, 9, 10, 11, 12) ORDER BY appointment_ts`).all(core.leader.id) as
       { id: number; order_number: string; cooker_final_price_fen: number; appointment_ts: number }[]
+    // The income of an order is booked when its service is completed.
     for (const o of finished) {
       bill.run(core.leader.id, o.cooker_final_price_fen, `订单收入（${o.order_number}）`, 'order', o.id,
-        (o.appointment_ts + 4 * 3600) * 1000)
+        (o.appointment_ts + DONE_AFTER_S + 60) * 1000)
     }
-    const outs: Array<[number, number, number]> = [[50_000, 1, 40], [30_000, 1, 18], [20_000, 2, 9], [15_000, 0, 1]]
-    for (const [fen, state, daysAgo] of outs) {
-      const t = now - daysAgo * day * 1000
+    const outs: Array<[fen: number, state: number, daysAgo: number, hour: number, minute: number]> = [
+      [50_000, 1, 40, 21, 16], [30_000, 1, 18, 9, 42], [20_000, 2, 9, 22, 5], [15_000, 0, 1, 20, 38],
+    ]
+    for (const [fen, state, days, hour, minute] of outs) {
+      const t = dayAt(-days, hour, minute)
       const id = Number(withdrawal.run(core.leader.id, fen, leaderCard, state, t).lastInsertRowid)
       bill.run(core.leader.id, -fen, '提现到银行卡（尾号0123）', 'withdraw', id, t)
-      if (state === 2) bill.run(core.leader.id, fen, '提现驳回，退回余额', 'withdraw_refund', id, t + 3_600_000)
+      if (state === 2) bill.run(core.leader.id, fen, '提现驳回，退回余额', 'withdraw_refund', id, dayAt(-days + 1, 10, 20))
     }
 
     // A member's profile change waiting for review.

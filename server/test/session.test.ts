@@ -212,9 +212,9 @@ describe('mydata and my_location.save', () => {
     const { token } = await s.signIn(LEADER)
     const info = (await s.api('mydata', { token })).data.list[0]
     expect(info).toMatchObject({
-      nickname: '王师傅', truename: '王建国', service_rank: 98, balance: 1280.5, security_deposit: 0,
+      nickname: '王师傅', truename: '王建国', service_rank: 98, balance: 1280.56, security_deposit: 0,
       user: { phone: LEADER }, checking: '', class_ids: [1, 2],
-      range_price: [['5', '0'], ['10', '20'], ['20', '50'], ['20+', '80']],
+      range_price: [['5', '0.00'], ['10', '20.00'], ['20', '50.00'], ['20+', '80.00']],
     })
     expect(info.logo).toMatch(new RegExp(`^${s.httpUrl}img\\?[0-9a-f]{32}\\.png$`))
     expect(info.certificateAr).toHaveLength(2)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import * as lunarTypescript from 'lunar-typescript'
 import { dateOf, dateText, lunarLabel, parseDateText } from './lunar'
+import shown from './lunar-labels-2024-2029.json'
 
 describe('lunarLabel', () => {
   it.each([
@@ -16,7 +16,32 @@ describe('lunarLabel', () => {
     ['the lunar day on New Year\'s Day', '2026-01-01', '十三', false],
   ])('shows %s', (_name, day, text, special) => {
     const [y, m, d] = parseDateText(day)!
-    expect(lunarLabel(lunarTypescript, y, m, d)).toEqual({ text, special })
+    expect(lunarLabel(y, m, d)).toEqual({ text, special })
+  })
+
+  it.each([
+    ['before the first lunar year of the table', 1999, 2, 15],
+    ['after the last one', 2101, 3, 1],
+  ])('shows nothing %s', (_name, y, m, d) => {
+    expect(lunarLabel(y, m, d)).toBeNull()
+  })
+})
+
+describe('lunarLabel over six years', () => {
+  const days = Object.entries(shown.days)
+
+  it('covers every day of 2024 to 2029', () => {
+    expect(days).toHaveLength(366 + 365 * 3 + 366 + 365)
+  })
+
+  // Day by day, the texts the calendar has always shown: festivals, solar terms, month names, leap months.
+  it('shows what the calendar showed on each day', () => {
+    const wrong = days.filter(([day, label]) => {
+      const [y, m, d] = parseDateText(day)!
+      const { text, special } = lunarLabel(y, m, d)!
+      return (special ? `*${text}` : text) !== label
+    })
+    expect(wrong).toEqual([])
   })
 })
 

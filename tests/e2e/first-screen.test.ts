@@ -2,6 +2,18 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phonePage, shot, signIn, visiblePage, useBrowserRun } from './support'
 
+/** What the page asks its server for, from now on: resource type and path (the API's by endpoint name). */
+function requested(page: Page, origin: string): Array<{ type: string; path: string }> {
+  const seen: Array<{ type: string; path: string }> = []
+  page.on('request', (req) => {
+    if (req.url().startsWith(origin)) seen.push({ type: req.resourceType(), path: req.url().slice(origin.length - 1) })
+  })
+  return seen
+}
+
+const API = '/api/apis_supply/index.php/'
+const apiCalls = (seen: Array<{ path: string }>) => seen.filter((r) => r.path.startsWith(API)).map((r) => r.path.slice(API.length))
+
 /** Calls of the app to `endpoint`, counted from now. */
 function counting(page: Page, endpoint: string): () => number {
   let calls = 0
@@ -43,6 +55,75 @@ describe('the first screen', () => {
       // Long enough for a second fetch to have gone out.
       await page.waitForTimeout(1500)
       expect(tokens()).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('paints the launch screen with the page alone, before the app\'s script has arrived', async () => {
+    const { browser, backend } = run
+    const { context, page } = await phonePage(browser)
+    try {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(backend.url, { waitUntil: 'commit' })
+      const logo = page.locator('.launch-screen__logo')
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 15000 })
+        .toBe(1)
+      expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      expect(await page.locator('#app').innerHTML()).toBe('')
+      await shot(page, 'first-screen-launch')
+      release()
+      // The app covers it, in the same place as its own logo.
+      await visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号').waitFor()
+      const [launch, login] = await Promise.all([logo.boundingBox(), visiblePage(page).locator('.brand-logo').boundingBox()])
+      expect(login).toEqual(launch)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('signed out: the login screen fetches no sound and no icon font; the first tap fetches the sound', async () => {
+    const { browser, backend } = run
+    const { context, page } = await phonePage(browser)
+    try {
+      const seen = requested(page, backend.url)
+      await page.goto(backend.url)
+      await visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号').waitFor()
+      // Long enough for anything started by the first screen to have gone out.
+      await page.waitForTimeout(1500)
+      expect(seen.filter((r) => r.type === 'font' || r.type === 'media' || /\.(mp3|woff2?)$/.test(r.path))).toEqual([])
+      expect(apiCalls(seen)).toEqual(['init_token'])
+      // The agreement's tick is drawn from the icons inlined with the page's styles.
+      await page.getByText('我同意').click()
+      const tick = visiblePage(page).locator('.van-checkbox__icon--checked .van-icon-success')
+      expect(await tick.evaluate((el) => document.fonts.check('16px vant-icon', getComputedStyle(el, '::before').content.slice(1, -1))))
+        .toBe(true)
+      await expect.poll(() => seen.filter((r) => r.type === 'font').length).toBe(0)
+      // The first gesture readies the order sound for a later alert.
+      await expect.poll(() => seen.filter((r) => r.path.endsWith('.mp3')).length, { timeout: 5000 }).toBeGreaterThan(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('signed in: home makes the launch\'s calls and fetches the icon font it draws, but no sound', async () => {
+    const { browser, backend } = run
+    const { context, page } = await phonePage(browser)
+    try {
+      await signIn(page, backend)
+      await page.goto('about:blank')
+      const seen = requested(page, backend.url)
+      await page.goto(backend.url)
+      await visiblePage(page).getByText('派单分').waitFor()
+      await page.waitForTimeout(1500)
+      expect(apiCalls(seen).slice(0, 2)).toEqual(['food_class.select', 'mydata'])
+      expect(seen.filter((r) => r.type === 'font')).toHaveLength(1)
+      expect(seen.filter((r) => r.type === 'media' || r.path.endsWith('.mp3'))).toEqual([])
     } finally {
       await context.close()
     }

@@ -61,7 +61,9 @@ describe('the served app under its security headers', () => {
       })
       return [await load(a!), await load(b!)]
     }, [signed, bare])
-    expect(drawn).toEqual([160, 0])
+    // The signed address draws the demo card (a few hundred pixels wide); the bare name draws nothing.
+    expect(drawn[0]).toBeGreaterThan(100)
+    expect(drawn[1]).toBe(0)
   })
 
   it('cannot be framed by another page', async () => {

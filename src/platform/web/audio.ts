@@ -26,7 +26,9 @@ export class WebAudioPlayer implements AudioPlayer {
   private playWanted = false
 
   constructor(private readonly element: HTMLAudioElement) {
-    element.preload = 'auto'
+    // Not before it is first wanted (the unlock on the first gesture, or a play): the file would otherwise share
+    // the network with the first screen's own files.
+    element.preload = 'none'
     element.addEventListener('error', () => {
       this.errors.emit(failure('audio:fail load', { cause: element.error }))
     })
