@@ -85,6 +85,9 @@ describe('dev tools', () => {
     ['a POST without the dev key', { key: null }, 403],
     ['a POST with a wrong key', { key: 'f'.repeat(48) }, 403],
     ['a POST for a rebound DNS name', { host: 'evil.example' }, 403],
+    ['a POST for a DNS name that starts like a loopback address', { host: '127.evil.example' }, 403],
+    ['a POST for a name made of digits past an address', { host: '127.0.0.1.evil.example' }, 403],
+    ['a POST for a bracketed name that is no loopback', { host: '[::1].evil.example' }, 403],
   ])('refuses %s and changes nothing', async (_name, init, status) => {
     const res = await devCall(init)
     expect(res.statusCode).toBe(status)
@@ -113,6 +116,7 @@ describe('dev tools', () => {
 
   it.each([
     ['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true], ['127.0.0.2', true],
+    ['127.evil.example', false], ['127.0.0.300', false], ['::ffff:127.x', false],
     ['192.168.1.20', false], ['::ffff:10.0.0.5', false], ['', false], [undefined, false],
   ])('treats %s as loopback: %s', (ip, expected) => {
     expect(isLoopback(ip)).toBe(expected)
