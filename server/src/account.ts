@@ -15,6 +15,8 @@ import { smsCodes } from './tables/sms-code'
 import { statements } from './tables/statements'
 import { uploads } from './tables/upload'
 import { withdrawals } from './tables/user-withdraw-deposit'
+import { userBills } from './tables/user-bill'
+import { withdrawText } from './endpoints/wallet'
 
 /**
  * Deleting a chef's account (`mydata.cancel`). The cooker row stays as an anonymous placeholder: orders, balance
@@ -69,6 +71,7 @@ export function deleteChefAccount(db: Db, chefId: number): string[] {
     conversations(db).deleteOfChef.run({ chefId })
     bankcards(db).deleteOfChef.run({ chefId })
     withdrawals(db).clearCardTails.run({ chefId })
+    userBills(db).setWithdrawText.run({ chefId, named: withdrawText('') })
     own.dropInvitations.run({ chefId })
     // The offer ends with the account; orders keep their own copy of their menu.
     own.dropDishes.run({ chefId })

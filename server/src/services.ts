@@ -12,6 +12,11 @@ export class SmsOutbox {
     if (this.entries.length > this.max) this.entries.splice(0, this.entries.length - this.max)
   }
 
+  /** Forgets every code sent to the phone (account deletion). */
+  forget(phone: string): void {
+    for (let i = this.entries.length - 1; i >= 0; i--) if (this.entries[i].phone === phone) this.entries.splice(i, 1)
+  }
+
   /** Newest first. */
   list(phone?: string): OutboxEntry[] {
     return this.entries.filter((e) => !phone || e.phone === phone).reverse()

@@ -87,6 +87,7 @@ export function registerMydata(r: Registry): void {
     const chef = ctx.requireChef()
     const removed = deleteChefAccount(ctx.db, chef.id)
     removePictureFiles(ctx.config, removed)
+    ctx.services.smsOutbox.forget(chef.phone)
     ctx.services.log(`[注销] 账号 #${chef.id} 已注销`)
     return ok({}, '账号已注销')
   })
