@@ -14,7 +14,10 @@ export interface ServerConfig {
   appDir: string
   /** Base of image addresses and payment/QR links, with a closing "/"; empty = http://host:port/ once listening. */
   publicBase: string
-  /** Origins allowed by CORS; `*` allows any (the app's dev server runs on another port). */
+  /**
+   * Origins allowed by CORS: the app's dev server runs on another port. The app the backend serves is
+   * same-origin and needs none; `*` would let any page open in the browser sign in to the demo and read it.
+   */
   corsOrigins: string[]
   /** Started as the demo (`npm start` sets DEMO=1); with a loopback host it turns on `user_login_test`. */
   demo: boolean
@@ -86,6 +89,9 @@ export function withClosingSlash(base: string): string {
   return base.endsWith('/') ? base : `${base}/`
 }
 
+/** The Vite dev server's origins (`npm run dev`). */
+export const DEV_SERVER_ORIGINS = 'http://127.0.0.1:5173,http://localhost:5173'
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -94,7 +100,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(env.DATA_DIR || './.data'),
     appDir: path.resolve(env.APP_DIR || './dist'),
     publicBase: env.PUBLIC_BASE || '',
-    corsOrigins: (env.CORS_ORIGINS || '*').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || DEV_SERVER_ORIGINS).split(',').map((s) => s.trim()).filter(Boolean),
     demo: bool(env.DEMO, false),
     allowTestLogin: bool(env.ALLOW_TEST_LOGIN, bool(env.DEMO, false)),
     smsCodeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60_000),

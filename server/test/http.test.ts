@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isLoopback, runtimeFile } from '../src/app'
 import { makePng } from '../src/images'
-import { startTestServer, tmpDir, type TestServer } from './helpers'
+import { loadConfig } from '../src/config'
+import { startTestServer, testApp, tmpDir, type TestServer } from './helpers'
 
 let s: TestServer
 let appDir: string
@@ -66,6 +67,23 @@ describe('HTTP surface', () => {
     })
     expect(pre.status).toBe(204)
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed)
+  })
+})
+
+describe('CORS by default', () => {
+  it.each([
+    ['the dev server', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the dev server by name', 'http://localhost:5173', 'http://localhost:5173'],
+    ['any other page', 'http://evil.example', undefined],
+    ['another port of this machine', 'http://127.0.0.1:8000', undefined],
+  ])('grants %s only what it needs', async (_name, origin, allowed) => {
+    const app = await testApp({ corsOrigins: loadConfig({}).corsOrigins })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/apis_supply/index.php/init_token', headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    } finally {
+      await app.close()
+    }
   })
 })
 
