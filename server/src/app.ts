@@ -204,7 +204,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     await app.register(helmet, securityHeaders(config))
     await app.register(formbody, { parser: (s: string) => parseForm(s) })
     await app.register(multipart, {
-      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 21 },
+      limits: { fileSize: config.uploadMaxBytes + 1, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 21 },
     })
 
     // CORS: the app's dev server (vite) runs on another origin. Never for dev tools: any page open in the developer's

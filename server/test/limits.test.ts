@@ -169,6 +169,14 @@ describe('uploads', () => {
     expect((await uploadOn(app, other.token, png(4))).state).toBe(1)
   })
 
+  it.each([['seed'], ['food'], ['something else'], ['']])('counts an upload that says it is for %j', async (type) => {
+    // The demo chef's seeded documents are free; a second chef has none.
+    const app = await freshApp({ uploadDailyBytes: size + 1 })
+    const { token } = await signInOn(app, '13800138001')
+    for (const n of [1, 2]) expect((await uploadOn(app, token, png(n), type)).state).toBe(1)
+    expect(await uploadOn(app, token, png(3), type)).toEqual({ state: 0, msg: '今日上传的图片已达上限，请明天再试' })
+  })
+
   it('removes pictures nothing refers to once they are a day old, and keeps the rest', async () => {
     const app = await freshApp()
     const { token } = await signInOn(app)
