@@ -11,7 +11,7 @@ import { cookerOrders } from './tables/cooker-order'
 import { conversations } from './tables/im-conversation'
 import { chatRecords } from './tables/im-record'
 import { sessionTokens } from './tables/session-token'
-import { smsCodes } from './tables/sms-code'
+import { smsCodes, smsKnownAddresses } from './tables/sms-code'
 import { statements } from './tables/statements'
 import { uploads } from './tables/upload'
 import { withdrawals } from './tables/user-withdraw-deposit'
@@ -68,6 +68,7 @@ export function deleteChefAccount(db: Db, chefId: number): string[] {
     cookers(db).endTeamOf.run({ leaderId: chefId })
     sessionTokens(db).deleteOfChef.run({ chefId })
     smsCodes(db).deleteOfPhone.run({ phone: row.phone })
+    smsKnownAddresses(db).deleteOfPhone.run({ phone: row.phone })
     conversations(db).deleteOfChef.run({ chefId })
     bankcards(db).deleteOfChef.run({ chefId })
     withdrawals(db).clearCardTails.run({ chefId })

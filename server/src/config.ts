@@ -30,12 +30,16 @@ export interface ServerConfig {
   smsCodeTtlMs: number
   /** Smallest gap between two codes for one phone, ms. */
   smsResendMs: number
-  /** Codes per phone per hour. */
+  /** Codes per phone per hour from one address. */
   smsPerHour: number
   /** Wrong tries after which a code is void. */
   smsMaxTries: number
-  /** Codes one requester address may ask for per hour, whatever the phones. */
+  /** Codes one requester address may ask for per hour, whatever the phones (not for a phone it signed in as). */
   smsPerAddressHour: number
+  /** Codes one phone may be sent per hour from all addresses (not counting its own known addresses' requests). */
+  smsPerPhoneHour: number
+  /** Wrong tries per code from addresses other than the one that asked for it; then theirs are refused unchecked. */
+  smsForeignTries: number
   /** Lifetime of a token bound to a chef, ms (the app keeps its token 7 days). */
   tokenTtlMs: number
   /** Lifetime of a token nobody signed in with, ms. */
@@ -108,6 +112,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsPerHour: int(env.SMS_PER_HOUR, 5),
     smsMaxTries: int(env.SMS_MAX_TRIES, 5),
     smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 20),
+    smsPerPhoneHour: int(env.SMS_PER_PHONE_HOUR, 10),
+    smsForeignTries: int(env.SMS_FOREIGN_TRIES, 5),
     tokenTtlMs: int(env.TOKEN_TTL_MS, 7 * 86_400_000),
     anonTokenTtlMs: int(env.ANON_TOKEN_TTL_MS, 86_400_000),
     initTokenPerMinute: int(env.INIT_TOKEN_PER_MINUTE, 30),
