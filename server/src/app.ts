@@ -179,6 +179,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
       faults: new Faults(),
       customerInbox: new CustomerInbox(),
       tokenRequests: new RateLimiter(60_000, config.initTokenPerMinute),
+      allTokenRequests: new RateLimiter(60_000, config.initTokenPerMinuteAll),
       uploadRequests: new RateLimiter(60_000, config.uploadsPerMinute),
       setChannel: (c) => { channel = c },
       push: (uuid, frame) => { channel?.push(uuid, frame) },

@@ -48,6 +48,10 @@ export interface ServerConfig {
   initTokenPerMinute: number
   /** Reserved, never saved ids one chef may hold per record kind (dish, set meal). */
   maxReserved: number
+  /** New dishes (set meals) one chef may have waiting for review. */
+  maxPending: number
+  /** Tokens all addresses together may fetch per minute (anonymous rows live a day). */
+  initTokenPerMinuteAll: number
   /** Uploads one chef may make per minute. */
   uploadsPerMinute: number
   /** Bytes one chef may upload per 24 hours. */
@@ -118,6 +122,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     anonTokenTtlMs: int(env.ANON_TOKEN_TTL_MS, 86_400_000),
     initTokenPerMinute: int(env.INIT_TOKEN_PER_MINUTE, 30),
     maxReserved: int(env.MAX_RESERVED, 30),
+    maxPending: int(env.MAX_PENDING, 100),
+    initTokenPerMinuteAll: int(env.INIT_TOKEN_PER_MINUTE_ALL, 600),
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 30),
     uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
     wsMaxConnections: int(env.WS_MAX_CONNECTIONS, 800),

@@ -92,8 +92,9 @@ export interface ServerServices {
   smsOutbox: SmsOutbox
   faults: Faults
   customerInbox: CustomerInbox
-  /** init_token calls per address. */
+  /** init_token calls per address, and of all addresses together (key ""). */
   tokenRequests: RateLimiter
+  allTokenRequests: RateLimiter
   /** pic.upload calls per chef. */
   uploadRequests: RateLimiter
   /** Sends a frame to the chef's channel connections (nothing without a channel, as under inject). */

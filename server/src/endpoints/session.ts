@@ -106,8 +106,9 @@ const PHONE_COLS = { phone: text(20), main_phone: text(64) }
 
 export function registerSession(r: Registry): void {
   r.endpoint('init_token', { auth: 'none', body: body() }, (ctx) => {
-    // Each call writes a row: one address may fetch only so many (anonymous rows expire after a day).
-    if (!ctx.services.tokenRequests.take(ctx.ip, ctx.now())) throw new ApiError('请求过于频繁，请稍后再试')
+    // Each call writes a row: one address may fetch only so many, and all addresses together only so many more.
+    if (!ctx.services.tokenRequests.take(ctx.ip, ctx.now())
+      || !ctx.services.allTokenRequests.take('', ctx.now())) throw new ApiError('请求过于频繁，请稍后再试')
     const token = newToken()
     sessionTokens(ctx.db).insert.run({ hash: hashToken(token), now: ctx.now() })
     return ok({ token })
