@@ -59,8 +59,16 @@ export interface ServerConfig {
   /** Channel connections at most, and per peer address. */
   wsMaxConnections: number
   wsMaxPerAddress: number
-  /** A connection that has not signed in this long after opening is closed, ms. */
+  /** A connection that has not signed in as a chef this long after opening is closed, ms. */
   wsLoginDeadlineMs: number
+  /** A socket on the channel port that has not asked for the upgrade this long after opening is closed, ms. */
+  wsUpgradeTimeoutMs: number
+  /** How often open connections' sign-ins are checked for expiry or an end, ms. */
+  wsSessionCheckMs: number
+  /** HTTP connections one peer address may hold open. */
+  httpMaxPerAddress: number
+  /** An HTTP connection whose first request head has not arrived this long after opening is closed, ms. */
+  httpFirstRequestMs: number
   /** Protocol ping interval; a peer that has not answered the previous ping is dropped, ms. */
   wsPingIntervalMs: number
   /** Bytes one connection may send per window; past twice the frame or byte allowance it is closed. */
@@ -129,6 +137,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     wsMaxConnections: int(env.WS_MAX_CONNECTIONS, 800),
     wsMaxPerAddress: int(env.WS_MAX_PER_ADDRESS, 50),
     wsLoginDeadlineMs: int(env.WS_LOGIN_DEADLINE_MS, 10_000),
+    wsUpgradeTimeoutMs: int(env.WS_UPGRADE_TIMEOUT_MS, 5_000),
+    wsSessionCheckMs: int(env.WS_SESSION_CHECK_MS, 60_000),
+    httpMaxPerAddress: int(env.HTTP_MAX_PER_ADDRESS, 128),
+    httpFirstRequestMs: int(env.HTTP_FIRST_REQUEST_MS, 10_000),
     wsPingIntervalMs: int(env.WS_PING_INTERVAL_MS, 30_000),
     wsBytesPerWindow: int(env.WS_BYTES_PER_WINDOW, 512 * 1024),
     wsAbuseBanMs: int(env.WS_ABUSE_BAN_MS, 60_000),

@@ -100,9 +100,12 @@ export interface ServerServices {
   /** Sends a frame to the chef's channel connections (nothing without a channel, as under inject). */
   push(chefUuid: string, frame: object): void
   /** startServer hands over the running channel. */
-  setChannel(channel: { push(uuid: string, frame: object): number; dropAll(): number } | null): void
+  setChannel(channel: { push(uuid: string, frame: object): number; dropAll(): number;
+    dropChef(uuid: string): void } | null): void
   /** Closes every channel connection; returns how many. */
   dropSockets(): number
+  /** Closes the chef's channel connections whose sign-in has ended. */
+  dropChef(chefUuid: string): void
   /** Console line for a person running the server; never given tokens or request bodies. */
   log(line: string): void
 }

@@ -38,13 +38,14 @@ const closed = (ws: WebSocket, ms = 3000) => new Promise<number>((resolve, rejec
 
 describe('channel connections', () => {
   it.each([
-    ['from one address', { wsMaxPerAddress: 3, wsMaxConnections: 100 }],
-    ['in all', { wsMaxPerAddress: 100, wsMaxConnections: 3 }],
-  ])('are capped %s, refused before the upgrade, and a closed one frees its place', async (_name, opts) => {
+    ['from one address, at the TCP accept', { wsMaxPerAddress: 3, wsMaxConnections: 100 }, null],
+    ['in all, before the upgrade', { wsMaxPerAddress: 100, wsMaxConnections: 3 }, { refused: 503 }],
+  ])('are capped %s, and a closed one frees its place', async (_name, opts, refusal) => {
     const s = await start(opts)
     const open = await Promise.all([1, 2, 3].map(() => connect(s.wsUrl)))
     expect(open.every((o) => 'ws' in o)).toBe(true)
-    expect(await connect(s.wsUrl)).toEqual({ refused: 503 })
+    if (refusal) expect(await connect(s.wsUrl)).toEqual(refusal)
+    else await expect(connect(s.wsUrl)).rejects.toThrow()
     const first = (open[0] as { ws: WebSocket }).ws
     first.close()
     await closed(first)
