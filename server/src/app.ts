@@ -23,6 +23,7 @@ import { startSweeper } from './sweep'
 import { readUpload } from './uploads'
 import { startChannel, type Channel } from './ws'
 import { guardConnections } from './connection-guard'
+import { compressJson } from './compress'
 import { deliverChat, registerChat } from './endpoints/chat'
 import { registerMydata } from './endpoints/mydata'
 import { findSession, registerSession, type Session } from './endpoints/session'
@@ -215,6 +216,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     app.setErrorHandler(errorHandler(log))
     app.addHook('onClose', async () => db.close())
 
+    compressJson(app)
     await app.register(helmet, securityHeaders(config))
     await app.register(formbody, { parser: (s: string) => parseForm(s) })
     await app.register(multipart, {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isLoopback, runtimeFile } from '../src/app'
 import { makePng } from '../src/images'
@@ -219,5 +220,35 @@ describe('PUBLIC_BASE without its closing slash', () => {
     } finally {
       await other.stop()
     }
+  })
+})
+
+describe('JSON replies', () => {
+  // A long statement list is well over the threshold; a token reply is well under it.
+  const bills = (acceptEncoding: string | undefined, token: string) => s.app.inject({
+    method: 'POST', url: '/api/apis_supply/index.php/order.detail',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    payload: `token=${token}&page=1&pagesize=50`,
+  })
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip without brotli', 'gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['as they are otherwise', undefined, undefined, (b: Buffer) => b],
+  ])('above a size are compressed, %s', async (_name, accept, encoding, decode) => {
+    const { token } = await s.signIn()
+    const res = await bills(accept, token)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const json = JSON.parse(decode(res.rawPayload).toString('utf8'))
+    expect(json.data.list.length).toBeGreaterThan(3)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(JSON.stringify(json).length / 2)
+  })
+
+  it('below the size go as they are', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/apis_supply/index.php/init_token', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ state: 1 })
   })
 })
