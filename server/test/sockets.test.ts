@@ -18,6 +18,9 @@ afterEach(async () => {
 
 const portOf = (url: string) => Number(new URL(url).port)
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** init_token over a real connection (kept alive between calls); answers its state. */
+const initToken = async (s: TestServer) =>
+  ((await (await fetch(`${s.httpUrl}api/apis_supply/index.php/init_token`, { method: 'POST' })).json()) as { state: number }).state
 
 /** `n` plain TCP connections from `localAddress`, each sending `first` (or nothing); resolves once all are open. */
 async function hold(port: number, localAddress: string, n: number, first = ''): Promise<net.Socket[]> {
@@ -71,20 +74,19 @@ describe('sockets that send nothing', () => {
   ])('on the HTTP port, sending %s: capped per address and closed after the first-request time', async (_name, first) => {
     const s = await start({ httpFirstRequestMs: 400, httpMaxPerAddress: 40 })
     const idle = await hold(portOf(s.httpUrl), '127.0.18.1', 300, first)
-    const res = await fetch(`${s.httpUrl}api/apis_supply/index.php/init_token`, { method: 'POST' })
-    expect((await res.json()).state).toBe(1)
+    expect(await initToken(s)).toBe(1)
     expect(await closedAfter(idle, 100)).toBeGreaterThanOrEqual(260)
     expect(await closedAfter(idle, 3000)).toBe(300)
   })
 
   it('on the HTTP port, a connection that asked and is answered stays for keep-alive, then the next one is served', async () => {
     const s = await start({ httpFirstRequestMs: 300 })
-    const agentCalls = []
+    const states = []
     for (let i = 0; i < 3; i++) {
-      agentCalls.push((await (await fetch(`${s.httpUrl}api/apis_supply/index.php/init_token`, { method: 'POST' })).json()).state)
+      states.push(await initToken(s))
       await sleep(200)
     }
-    expect(agentCalls).toEqual([1, 1, 1])
+    expect(states).toEqual([1, 1, 1])
   })
 })
 
