@@ -14,21 +14,27 @@ async function answerAll(page: Page, button: '取消' | '确认'): Promise<void>
   }
 }
 
+/** Opens the login screen, asks for a code to the demo phone and answers the code the backend sent. */
+async function askForCode(page: Page, backend: Parameters<typeof latestSmsCode>[0], onScreen?: () => Promise<void>) {
+  await page.goto(backend.url)
+  const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
+  await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
+  await onScreen?.()
+  await phone.fill(DEMO_PHONE)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
+  return latestSmsCode(backend)
+}
+
 describe('signing in against the local backend', () => {
   const run = useBrowserRun({ signedIn: false })
 
   it('shows the login screen, signs in with the SMS code and lands on the dispatch score', async () => {
     const { page, backend } = run
-    await page.goto(backend.url)
-    const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
-    await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
-    expect(await page.getByPlaceholder('请输入验证码').isVisible()).toBe(true)
-    await shot(page, 'login')
-
-    await phone.fill(DEMO_PHONE)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
-    const code = await latestSmsCode(backend)
+    const code = await askForCode(page, backend, async () => {
+      expect(await page.getByPlaceholder('请输入验证码').isVisible()).toBe(true)
+      await shot(page, 'login')
+    })
     expect(code).toMatch(/^\d{6}$/)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByText('我同意').click()
@@ -73,13 +79,7 @@ describe('a wrong SMS code on the way in', () => {
 
   it('is refused with "验证码错误"; the right code then signs the chef in to the home screen', async () => {
     const { page, backend } = run
-    await page.goto(backend.url)
-    const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
-    await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
-    await phone.fill(DEMO_PHONE)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
-    const code = await latestSmsCode(backend)
+    const code = await askForCode(page, backend)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     await page.getByText('我同意').click()
 
