@@ -67,6 +67,25 @@ export default tseslint.config(
     },
   },
   {
+    // Models are pure records and texts: of the layers above the platform they may read common/values alone.
+    files: ['src/models/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vant', 'vant/*'], message: 'Vant components load on demand; its function calls live in src/platform/web.' },
+          {
+            group: [
+              '@/*', '!@/common', '@/common/*', '!@/common/values', '!@/common/format', '!@/models',
+              '../*', '!../common', '../common/*', '!../common/values', '!../common/format', '../../*', 'vue', 'pinia',
+            ],
+            message: 'Models depend on nothing above them: take readers from common/values, date texts from common/format and records from models/.',
+          },
+        ],
+      }],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserInServer] },
   },

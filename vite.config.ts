@@ -1,17 +1,38 @@
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontAsFile, precompress } from './scripts/vite-first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { runningBackendEnv } from './scripts/dev-backend.ts'
 
 const outDir = fileURLToPath(new URL(process.env.APP_OUT_DIR || 'dist', new URL('./', import.meta.url)))
 
 /** The colour of the installed app's title and status bar; the same as the page's `theme-color` (dark text on it). */
 const THEME_COLOUR = '#ffffff'
 
-export default defineConfig({
+const root = fileURLToPath(new URL('./', import.meta.url))
+
+/**
+ * `npm run dev` talks to the running local backend, found through its DATA_DIR/dev-server.json, and is marked as
+ * a build for it (its sandbox cashier), unless the backend's addresses are set by hand. Builds keep their settings.
+ */
+function useRunningBackend(mode: string): void {
+  const given = loadEnv(mode, root, 'VITE_')
+  if (given.VITE_API_DOMAIN || given.VITE_SOCKET_URL) return
+  const found = runningBackendEnv(process.env.DATA_DIR || path.join(root, '.data'))
+  if ('missing' in found) {
+    console.warn(`No running local backend: ${found.missing}; the app keeps its default addresses.`)
+    return
+  }
+  // Vite reads the VITE_ settings of the environment after this config.
+  Object.assign(process.env, found.env)
+  console.log(`The app talks to the local backend at ${found.env.VITE_API_DOMAIN} (channel ${found.env.VITE_SOCKET_URL}).`)
+}
+
+const appConfig: UserConfig = {
   base: './',
   plugins: [
     vue(),
@@ -70,4 +91,9 @@ export default defineConfig({
     // picture of every screen would ride in the first screen's script. What must be inline says so (`?inline`).
     assetsInlineLimit: 0,
   },
+}
+
+export default defineConfig(({ command, isPreview, mode }) => {
+  if (command === 'serve' && !isPreview) useRunningBackend(mode)
+  return appConfig
 })

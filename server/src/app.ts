@@ -164,7 +164,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
   const db = openDb(path.join(config.dataDir, 'pelmora.sqlite'))
   let created: App | undefined
   try {
-    migrate(db, migrations)
+    migrate(db, migrations, now)
     const seeded = seedIfEmpty(db, { dataDir: config.dataDir, now: now() })
 
     const registry = new Registry()

@@ -53,7 +53,7 @@ export function openDb(file: string): Db {
 }
 
 /** Applies the migrations not yet recorded in `schema_version`, each in its own transaction, in list order. */
-export function migrate(db: Db, migrations: readonly Migration[]): string[] {
+export function migrate(db: Db, migrations: readonly Migration[], now: () => number = Date.now): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     id TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
@@ -66,7 +66,7 @@ export function migrate(db: Db, migrations: readonly Migration[]): string[] {
     db.transaction(() => {
       if (typeof m.up === 'string') db.exec(m.up)
       else m.up(db)
-      record.run(m.id, Date.now())
+      record.run(m.id, now())
     })()
     applied.push(m.id)
   }

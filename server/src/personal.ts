@@ -24,7 +24,7 @@ function isBirthDate(yyyymmdd: string, now: number): boolean {
 }
 
 /** The identity card number in its standard form (check character X in capitals), or null when it is none. */
-export function normalIdcard(value: string, now = Date.now()): string | null {
+export function normalIdcard(value: string, now: number): string | null {
   const id = value.trim().toUpperCase()
   if (!SHAPE.test(id) || !isBirthDate(id.slice(6, 14), now)) return null
   const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0)

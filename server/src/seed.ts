@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from './db'
 import { makePng, saveImage } from './images'
-import { formatDateTime } from './time'
+import { dayStartInZone, formatDateTime, zoneTime } from './time'
 import { saveChefChange } from './review'
 import { storeChatMessage } from './endpoints/chat'
 import { insertOrder, type MenuDish, type NewOrder } from './endpoints/orders'
@@ -30,6 +30,8 @@ export interface SeedCustomer { id: number; uuid: string; nickname: string; phon
 
 /** What the second half of the seed builds on. */
 export interface CoreSeed {
+  /** The app's clock when the seed ran (ms): every demo time is made from it. */
+  now: number
   leader: SeedChef
   members: SeedChef[]
   customers: SeedCustomer[]
@@ -174,7 +176,7 @@ export function seedCore(db: Db, opts: { dataDir: string; now: number }): CoreSe
       WHERE r.cid = im_conversation.id AND r.from_chef = 0 AND r.id > COALESCE((SELECT MAX(id) FROM im_record m
       WHERE m.cid = im_conversation.id AND m.from_chef = 1), 0)), customer_unread = 0`).run()
 
-    return { leader, members, customers, conversations, images, addImage }
+    return { now, leader, members, customers, conversations, images, addImage }
   })()
 }
 
@@ -235,12 +237,11 @@ const VIP = `<h3>会员厨师权益</h3>
 <p>4. 专属客服：7×12小时专属客服通道。</p>`
 
 export function seedDomain(db: Db, core: CoreSeed): void {
-  const now = Date.now()
+  const { now } = core
   const nowS = Math.floor(now / 1000)
   const day = 86_400
-  const today = new Date(now)
-  today.setHours(0, 0, 0, 0)
-  const todayS = Math.floor(today.getTime() / 1000)
+  const t = zoneTime(now)
+  const todayS = Math.floor(dayStartInZone(t.year, t.month, t.day) / 1000)
 
   db.transaction(() => {
     const addClass = (table: 'food_class' | 'menu_class') => {

@@ -56,7 +56,8 @@ export function sweep(app: FastifyInstance): { pictures: number } {
   for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
     if (!STORED_NAME.test(name) || known.has(name) || used.has(name)) continue
     const file = `${dir}/${name}`
-    // A file without its row: removed once it is old enough not to be an upload in progress.
+    // A file without its row: removed once it is old enough not to be an upload in progress. Its age is the file
+    // system's, so it is measured on the machine's clock, not the app's.
     if (fs.statSync(file).mtimeMs < Date.now() - DAY_MS || old.has(name)) {
       fs.rmSync(file, { force: true })
       pictures++

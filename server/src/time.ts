@@ -21,19 +21,43 @@ export function formatDate(ms: number): string {
   return formatDateTime(ms).slice(0, 10)
 }
 
-/** How far the service's zone is ahead of UTC at the instant `ms`, in ms. */
-function zoneOffset(ms: number): number {
+/** The wall clock of the service's zone at the instant `ms` (month 1-12). */
+export interface ZoneTime { year: number; month: number; day: number; hour: number; minute: number; second: number }
+
+export function zoneTime(ms: number): ZoneTime {
   const parts: Record<string, string> = {}
   for (const p of formatter.formatToParts(new Date(ms))) parts[p.type] = p.value
-  const asUtc = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour),
-    Number(parts.minute), Number(parts.second))
+  return {
+    year: Number(parts.year), month: Number(parts.month), day: Number(parts.day),
+    hour: Number(parts.hour), minute: Number(parts.minute), second: Number(parts.second),
+  }
+}
+
+/** How far the service's zone is ahead of UTC at the instant `ms`, in ms. */
+function zoneOffset(ms: number): number {
+  const t = zoneTime(ms)
+  const asUtc = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second)
   return asUtc - Math.floor(ms / 1000) * 1000
+}
+
+/**
+ * The instant of a wall-clock time in the service's zone. Fields may run over (day 32, hour 25) and roll into the
+ * next unit, so "3 days later at 18:00" is `atZoneTime(y, m, d + 3, 18)`.
+ */
+export function atZoneTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
+  const guess = asUtc - zoneOffset(asUtc)
+  // Across a change of offset the first guess is off by the change: take the offset at the guess itself.
+  return asUtc - zoneOffset(guess)
 }
 
 /** The first ms of the day Y-M-D in the service's time zone (the days the app shows its times in). */
 export function dayStartInZone(year: number, month: number, day: number): number {
-  const midnightUtc = Date.UTC(year, month - 1, day)
-  const guess = midnightUtc - zoneOffset(midnightUtc)
-  // Across a change of offset the first guess is off by the change: take the offset at the guess itself.
-  return midnightUtc - zoneOffset(guess)
+  return atZoneTime(year, month, day)
+}
+
+/** The same wall-clock time `days` calendar days later (earlier when negative) in the service's zone. */
+export function addZoneDays(ms: number, days: number): number {
+  const t = zoneTime(ms)
+  return atZoneTime(t.year, t.month, t.day + days, t.hour, t.minute, t.second) + (ms % 1000 + 1000) % 1000
 }

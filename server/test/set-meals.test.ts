@@ -60,3 +60,40 @@ describe('set meals on the local backend', () => {
     expect(await one(id)).toMatchObject({ id, cm_name: '改名两次', checking: 0 })
   })
 })
+
+describe('deleting a dish that a set meal holds', () => {
+  const held = (name: string) => ({ state: 0, msg: `该菜品在套餐“${name}”中，请先从套餐中移除后再删除` })
+  const dishesOf = async (id: number) => (await one(id)).cf_data_json.map((d: { id: number }) => d.id)
+
+  it('is refused, naming the set meal, and the approved set meal keeps the dish', async () => {
+    const [kept, free] = await approvedDishes(s, token, PHONE, 2)
+    const id = await newSetMeal({ cm_name: '周末家宴', cf_ids: [kept, dishIds[0]] })
+    await s.dev('approve_reviews', { phone: PHONE })
+
+    expect(await s.api('cooker_food.del', { token, where_key: kept })).toMatchObject(held('周末家宴'))
+    expect(await dishesOf(id)).toEqual([kept, dishIds[0]])
+    expect(await s.api('cooker_food.del', { token, where_key: free })).toMatchObject({ state: 1 })
+  })
+
+  it('is refused while a set meal under review holds it, and allowed once the approved change dropped it', async () => {
+    const [dish] = await approvedDishes(s, token, PHONE, 1)
+    const id = await newSetMeal({ cm_name: '待审家宴', cf_ids: [dish] })
+    expect(await s.api('cooker_food.del', { token, where_key: dish })).toMatchObject(held('待审家宴'))
+    await s.dev('approve_reviews', { phone: PHONE })
+    await s.api('cooker_menu_wfr.save', { token, cols: { ...cols({ cf_ids: [dishIds[1]] }), c_aboutid: id } })
+    // The change waits for review: the approved set meal still holds the dish.
+    expect(await s.api('cooker_food.del', { token, where_key: dish })).toMatchObject(held('待审家宴'))
+    await s.dev('approve_reviews', { phone: PHONE })
+    expect(await dishesOf(id)).toEqual([dishIds[1]])
+    expect(await s.api('cooker_food.del', { token, where_key: dish })).toMatchObject({ state: 1 })
+  })
+
+  it('is not refused for a set meal of another chef that lists the same id', async () => {
+    const other = await s.signIn(OTHER)
+    const [mine] = await approvedDishes(s, other.token, OTHER, 1)
+    // Another chef's set meal rows cannot name this dish through the API; written here as a stray row would be.
+    s.db.prepare(`INSERT INTO cooker_menu (chef_id, status, cm_name, cf_ids, created_at, updated_at)
+      VALUES ((SELECT id FROM cooker WHERE phone = ?), 'approved', '别人的套餐', ?, 0, 0)`).run(PHONE, JSON.stringify([mine]))
+    expect(await s.api('cooker_food.del', { token: other.token, where_key: mine })).toMatchObject({ state: 1 })
+  })
+})

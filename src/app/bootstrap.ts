@@ -13,6 +13,8 @@ import { installPopupBack } from '@/shell/popups'
 import { createSocketClient } from '@/app/socket'
 import { launch, launchQuery } from '@/app/launch'
 import { routes } from '@/common/routes'
+import { Connection } from '@/app/connection'
+import { KeptOrdersStore } from '@/app/kept-orders'
 import { provideServices, type Services } from '@/app/services'
 import AppRoot from '@/App.vue'
 
@@ -43,6 +45,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   const config = options.config ?? createEndpointConfig()
   const log = (...args: unknown[]) => platform.log(...args)
   const navigator = new Navigator({ table: options.table ?? createPageTable(), address: platform.address, log })
+  const connection = new Connection({ port: platform.offline, probe: () => core.api.probe() })
   const core = createCore({
     platform,
     config,
@@ -50,6 +53,16 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     resetRole: () => store.resetRole(),
     now: options.now,
     screenClosed: () => navigator.topClosedSignal(),
+    connection,
+    forgetChef: () => void kept.wipe(),
+  })
+  const kept = new KeptOrdersStore({
+    port: platform.offline,
+    chef: () => {
+      const user = core.session.getUser()
+      return user ? String(user.uuid) : ''
+    },
+    now: options.now ?? (() => Date.now()),
   })
   const player = platform.audio.createPlayer(ORDER_SOUND)
   player.onError((f) => log('order sound:', f.errMsg))
@@ -79,8 +92,12 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     events: createEvents({ log }),
     socket,
     systemInfo: platform.system.info(),
+    connection,
+    kept,
   }
   provideServices(app, services)
+  // The time of the newest kept reply, for the offline bar of the first screen.
+  void kept.list()
   installPopupBack(app, platform.address)
   app.mount(el)
 

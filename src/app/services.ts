@@ -9,6 +9,8 @@ import type { Gopage } from '@/common/gopage'
 import type { Navigator } from '@/shell/navigator'
 import type { AppEvents } from '@/shell/events'
 import type { SocketClient } from '@/app/socket'
+import type { Connection } from '@/app/connection'
+import type { KeptOrdersStore } from '@/app/kept-orders'
 
 /** Everything a screen may use besides the global store; created once in main.ts (or by the test harness). */
 export interface Services {
@@ -24,6 +26,10 @@ export interface Services {
   socket: SocketClient
   /** Read once at launch. */
   systemInfo: SystemInfo
+  /** Whether the backend can be reached now. */
+  connection: Connection
+  /** The chef's orders kept on the phone for working without signal. */
+  kept: KeptOrdersStore
 }
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')

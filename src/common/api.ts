@@ -4,30 +4,19 @@ import type { EndpointConfig } from './config'
 import type { ExpiringStorage } from './storage'
 import type { Notice } from './notice'
 import { NETWORK_TIMEOUT_MS, STORAGE_KEYS } from './constants'
+import type { ApiResponse } from './values'
 
-/** The JSON object every backend call answers with. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface ApiResponse<T = any> {
-  /** Success when truthy (the backend sends 1). */
-  state?: unknown
-  msg?: unknown
-  reason?: unknown
-  alert?: unknown
-  data?: T
-  /** On failure "logout" or "login" when the token no longer identifies a signed-in chef. */
-  act?: unknown
-}
-
-/** The rows of `data.list`; empty when the envelope carries no list. */
-export function dataList(env: ApiResponse): unknown[] {
-  const list = (env.data as { list?: unknown } | null | undefined)?.list
-  return Array.isArray(list) ? list : []
-}
+// The envelope and its list are pure readers of replies: they live with the other readers, where models reach them.
+export { dataList, type ApiResponse } from './values'
 
 /** Form fields of a call: nested records and lists go out in bracket form (`cols[foods][0][0]`). */
 export type ApiFields = Record<string, unknown>
 
 export const NETWORK_ERROR_TEXT = '网络请求出错'
+/** What a call that needs the backend says while there is no connection; nothing was sent. */
+export const OFFLINE_TEXT = '当前离线，请联网后再试'
+/** `errCode` of a call refused because the backend is known to be out of reach. */
+export const OFFLINE_CODE = 'offline'
 export const REQUEST_ERROR_TEXT = '请求错误'
 export const TOKEN_ERROR_MESSAGE = 'token error.'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
@@ -95,6 +84,25 @@ function formHeaders(headers: Record<string, string> = {}): Record<string, strin
   return namesType ? { ...headers } : { 'content-type': FORM_CONTENT_TYPE, ...headers }
 }
 
+/** What the client tells, and asks, the app's knowledge of the connection. */
+export interface ConnectionSignal {
+  /** The platform itself knows it has no network. */
+  platformOffline(): boolean
+  /** A call got no reply at all (no network, time-out, nobody listening). */
+  lost(): void
+  /** A call got a reply, whatever it said. */
+  reached(): void
+}
+
+/** The failure of a call refused while offline, or failed for want of a connection. */
+export function isOfflineFailure(reason: unknown): boolean {
+  return isPlatformFailure(reason) && reason.errCode === OFFLINE_CODE
+}
+
+function offlineFailure(cause?: unknown): PlatformFailure {
+  return { errMsg: 'request:fail offline', errCode: OFFLINE_CODE, cause }
+}
+
 export interface ApiClientDeps {
   http: HttpPort
   storage: ExpiringStorage
@@ -104,6 +112,8 @@ export interface ApiClientDeps {
   signOut: () => void
   /** Leaves only the login screen open. */
   doLogin: () => void
+  /** Without it every call is sent and the client never speaks of being offline. */
+  connection?: ConnectionSignal
 }
 
 /**
@@ -132,6 +142,36 @@ export class ApiClient {
     })
   }
 
+  /**
+   * Sends unless the phone has no network: then the call fails at once as offline, with nothing sent and nothing
+   * queued. Every outcome tells the connection whether the backend answered.
+   */
+  private async transmit<T>(sendIt: () => Promise<T>, force = false): Promise<T> {
+    const connection = this.deps.connection
+    if (!force && connection?.platformOffline()) throw offlineFailure()
+    let reply: T
+    try {
+      reply = await sendIt()
+    } catch (reason) {
+      connection?.lost()
+      // With no network at all the failure says so; a time-out or a silent backend keeps its own failure.
+      throw connection?.platformOffline() ? offlineFailure(reason) : reason
+    }
+    connection?.reached()
+    return reply
+  }
+
+  /** A transport failure told to the chef: a short note when offline, the dialog otherwise; none when quiet. */
+  private transportFailed(reason: unknown, quiet: boolean): PlatformFailure {
+    this.deps.notice.hideLoading()
+    if (isOfflineFailure(reason)) {
+      if (!quiet) this.deps.notice.showTip(OFFLINE_TEXT)
+    } else if (!quiet) {
+      this.networkError()
+    }
+    return asFailure(reason)
+  }
+
   /** Shows the dialog of a failed envelope and fails once the chef has confirmed it. */
   private failAfterDialog(env: ApiResponse): Promise<never> {
     return this.deps.notice.showError(envelopeMessage(env) || REQUEST_ERROR_TEXT).then(
@@ -145,19 +185,47 @@ export class ApiClient {
   }
 
   /** The common call: every failure is shown to the chef; a sign-out reply leads to the login screen. */
-  async _post_form(
+  _post_form(
     endpoint: string,
     fields: ApiFields = {},
     headers?: Record<string, string>,
     withToken = true,
   ): Promise<ApiResponse> {
+    return this.post(endpoint, fields, headers, withToken, false)
+  }
+
+  /**
+   * A read whose screen can do without the backend (it draws what the phone kept): as `_post_form`, except that a
+   * call that got no reply (no network, time-out, backend unreachable) fails with its platform failure without a word
+   * to the chef.
+   */
+  read(endpoint: string, fields: ApiFields = {}): Promise<ApiResponse> {
+    return this.post(endpoint, fields, undefined, true, true)
+  }
+
+  /** Asks the backend something harmless even while it is thought out of reach; true when it answered. */
+  async probe(): Promise<boolean> {
+    try {
+      await this.transmit(() => this.send('food_class.select', {}, undefined, true), true)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  private async post(
+    endpoint: string,
+    fields: ApiFields,
+    headers: Record<string, string> | undefined,
+    withToken: boolean,
+    quietOffline: boolean,
+  ): Promise<ApiResponse> {
     let reply
     try {
-      reply = await this.send(endpoint, fields, headers, withToken)
+      reply = await this.transmit(() => this.send(endpoint, fields, headers, withToken))
     } catch (reason) {
-      this.deps.notice.hideLoading()
-      this.networkError()
-      throw asFailure(reason)
+      // A read without a reply is told by its screen's offline bar, not per call.
+      throw this.transportFailed(reason, quietOffline && this.deps.connection !== undefined)
     }
     this.deps.notice.hideLoading()
     const body = reply.data
@@ -178,17 +246,17 @@ export class ApiClient {
   async _post_file(endpoint: string, filePath: string, fields: Record<string, string> = {}): Promise<ApiResponse> {
     let reply
     try {
-      reply = await this.deps.http.upload({
-        url: this.deps.config.api_root + endpoint,
-        filePath,
-        name: UPLOAD_FIELD,
-        formData: { ...fields, token: this.token() },
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      })
+      reply = await this.transmit(() =>
+        this.deps.http.upload({
+          url: this.deps.config.api_root + endpoint,
+          filePath,
+          name: UPLOAD_FIELD,
+          formData: { ...fields, token: this.token() },
+          timeoutMs: NETWORK_TIMEOUT_MS,
+        }),
+      )
     } catch (reason) {
-      this.deps.notice.hideLoading()
-      this.networkError()
-      throw asFailure(reason)
+      throw this.transportFailed(reason, false)
     }
     this.deps.notice.hideLoading()
     const body = parseJson(reply.text)
@@ -213,7 +281,7 @@ export class ApiClient {
   ): Promise<ApiResponse> {
     let reply
     try {
-      reply = await this.send(endpoint, fields, headers, withToken)
+      reply = await this.transmit(() => this.send(endpoint, fields, headers, withToken))
     } catch (reason) {
       this.deps.notice.hideLoading()
       throw asFailure(reason)

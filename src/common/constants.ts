@@ -28,6 +28,10 @@ export const TIP_FOLLOW_UP_MS = 2800
 /** Delay before the real-time channel reconnects after a loss. */
 export const RECONNECT_MS = 10000
 
+/** After a call got no reply the backend is asked again this soon, then every PROBE_EVERY_MS while unanswered. */
+export const PROBE_FIRST_MS = 2000
+export const PROBE_EVERY_MS = 30000
+
 /** App-wide named events between screens. */
 export const EVENTS = {
   /** Dishes chosen in the dish picker or created in the dish editor, back to the order detail / set-meal editor. */

@@ -2,7 +2,7 @@ import type { Platform } from '@/platform/port'
 import type { EndpointConfig } from './config'
 import { ExpiringStorage } from './storage'
 import { Notice } from './notice'
-import { ApiClient } from './api'
+import { ApiClient, type ConnectionSignal } from './api'
 import { Session } from './session'
 
 export * from './util'
@@ -18,6 +18,10 @@ export interface CoreDeps {
   now?: () => number
   /** Aborts when the screen on top now closes (the navigator's `topClosedSignal`). */
   screenClosed?: () => AbortSignal | undefined
+  /** Whether the backend answers; the API client reports every outcome to it. */
+  connection?: ConnectionSignal
+  /** Runs whenever the stored chef is forgotten (sign-out, account deletion, a sign-in that no longer holds). */
+  forgetChef?: () => void
 }
 
 export interface Core {
@@ -32,7 +36,13 @@ export function createCore(deps: CoreDeps): Core {
   const { platform, config } = deps
   const storage = new ExpiringStorage(platform.storage, deps.now)
   const notice = new Notice(platform.ui, deps.screenClosed)
-  const session: Session = new Session({ storage, notice, relaunch: deps.relaunch, api: () => api })
+  const session: Session = new Session({
+    storage,
+    notice,
+    relaunch: deps.relaunch,
+    api: () => api,
+    forget: deps.forgetChef,
+  })
   const api: ApiClient = new ApiClient({
     http: platform.http,
     storage,
@@ -43,6 +53,7 @@ export function createCore(deps: CoreDeps): Core {
       deps.resetRole()
     },
     doLogin: () => session.doLogin(),
+    connection: deps.connection,
   })
   return { storage, notice, api, session }
 }

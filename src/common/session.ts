@@ -12,6 +12,8 @@ export interface SessionDeps {
   relaunch: (url: string) => void
   /** Late-bound: the client signs out through this session, so the two are created in turn. */
   api: () => ApiClient
+  /** Drops what the phone keeps of the chef beyond the sign-in (the orders kept for working offline). */
+  forget?: () => void
 }
 
 /** Thrown by `refreshToken` when `init_token` succeeded without a token to store. */
@@ -46,10 +48,11 @@ export class Session {
     this.deps.storage.setStorageSync(STORAGE_KEYS.userId, user.uuid)
   }
 
-  /** Forgets the chef; the token stays. */
+  /** Forgets the chef, and what was kept of the chef's orders; the token stays. */
   clearUser(): void {
     this.deps.storage.removeStorageSync(STORAGE_KEYS.userId)
     this.deps.storage.removeStorageSync(STORAGE_KEYS.userInfo)
+    this.deps.forget?.()
   }
 
   doLogin(): void {

@@ -43,3 +43,22 @@ export function firstOfEachId<T extends { id?: unknown }>(entries: readonly T[])
   }
   return taken
 }
+
+/** The JSON object every backend call answers with. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface ApiResponse<T = any> {
+  /** Success when truthy (the backend sends 1). */
+  state?: unknown
+  msg?: unknown
+  reason?: unknown
+  alert?: unknown
+  data?: T
+  /** On failure "logout" or "login" when the token no longer identifies a signed-in chef. */
+  act?: unknown
+}
+
+/** The rows of `data.list`; empty when the envelope carries no list. */
+export function dataList(env: ApiResponse): unknown[] {
+  const list = (env.data as { list?: unknown } | null | undefined)?.list
+  return Array.isArray(list) ? list : []
+}

@@ -124,15 +124,29 @@ describe('PagedList', () => {
     t.wrapper.unmount()
   })
 
-  it('keeps the rows shown during a refresh and empties the list when page 1 fails', async () => {
+  it('keeps the rows shown during a refresh and after page 1 fails; the retry replaces them with page 1', async () => {
     const t = mountList()
     void t.reload()
     await t.answer(rows(1, 2))
     void t.reload()
     expect(t.texts()).toHaveLength(2)
     await t.answer(new Error('down'))
-    expect(t.texts()).toEqual([])
+    expect(t.texts()).toEqual(['row 1', 'row 2'])
+    expect(t.wrapper.text()).toContain('加载失败，点击重试')
     expect(t.wrapper.text()).not.toContain('暂无数据')
+    await t.wrapper.find('.van-list__error-text').trigger('click')
+    expect(await t.answer(rows(1, 3))).toBe(1)
+    expect(t.texts()).toEqual(['row 1', 'row 2', 'row 3'])
+    t.wrapper.unmount()
+  })
+
+  it('a pull-down refresh whose page 1 fails keeps the rows', async () => {
+    const t = mountList()
+    void t.reload()
+    await t.answer(rows(1, 2))
+    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await t.answer(new Error('down'))
+    expect(t.texts()).toEqual(['row 1', 'row 2'])
     t.wrapper.unmount()
   })
 })

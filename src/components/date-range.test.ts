@@ -13,6 +13,27 @@ describe('date range rules', () => {
     expect(initialDateRange(now.getTime())).toEqual({ today: end, start, end })
   })
 
+  describe('on a phone in a zone with daylight saving (America/Los_Angeles)', () => {
+    let saved: string | undefined
+    beforeEach(() => {
+      saved = process.env.TZ
+      process.env.TZ = 'America/Los_Angeles'
+    })
+    afterEach(() => {
+      if (saved === undefined) delete process.env.TZ
+      else process.env.TZ = saved
+    })
+
+    it.each([
+      // 30 × 24 h back from just after midnight lands on the evening before, once the clocks have gone forward.
+      ['after the clocks went forward', [2027, 2, 20, 0, 30], '2027-02-18', '2027-03-20'],
+      ['after the clocks went back', [2027, 10, 20, 23, 30], '2027-10-21', '2027-11-20'],
+      ['on the day the clocks go forward', [2027, 2, 14, 3, 0], '2027-02-12', '2027-03-14'],
+    ] as const)('starts 30 calendar days before today %s', (_name, [y, mo, d, h, mi], start, end) => {
+      expect(initialDateRange(new Date(y, mo, d, h, mi).getTime())).toEqual({ today: end, start, end })
+    })
+  })
+
   const range = { start: '2024-03-01', end: '2024-03-31' }
   it.each<[string, 'start' | 'end', string, DateRangeValue]>([
     ['a start inside the range', 'start', '2024-03-10', { start: '2024-03-10', end: '2024-03-31' }],

@@ -5,8 +5,8 @@ import { formatDate } from '@/common/format'
 
 /** The first day the pickers offer. */
 export const DATE_RANGE_FIRST_DAY = '2023-01-01'
-/** A new range starts this long before today (30 days). */
-export const DATE_RANGE_SPAN_MS = 2_592_000_000
+/** A new range starts this many calendar days before today. */
+export const DATE_RANGE_SPAN_DAYS = 30
 export const DATE_TEXT_FORMAT = 'YY-MM-DD'
 
 export interface DateRangeValue {
@@ -17,7 +17,10 @@ export interface DateRangeValue {
 /** Today and the range of a screen created at `now`: the 30 days up to today. */
 export function initialDateRange(now: number): DateRangeValue & { today: string } {
   const today = formatDate(now, DATE_TEXT_FORMAT)
-  return { today, start: formatDate(now - DATE_RANGE_SPAN_MS, DATE_TEXT_FORMAT), end: today }
+  // By calendar days on the phone's clock: 30 × 24 h lands on the wrong day across a daylight-saving change.
+  const day = new Date(now)
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate() - DATE_RANGE_SPAN_DAYS)
+  return { today, start: formatDate(start, DATE_TEXT_FORMAT), end: today }
 }
 
 /** A start picked after the end moves to the end. */

@@ -13,13 +13,13 @@ export function useChefRecord() {
 
   /**
    * Fetches the record (`mydata`), stores it (record and id, default lifetime) and commits it to the store.
-   * Resolves with the record, or null when the call failed (the API client has said why) or the reply held no
-   * record: then the store and the storage keep what they had.
+   * Resolves with the record, or null when the call failed (the API client has said why; without a reply the
+   * offline bar does) or the reply held no record: then the store and the storage keep what they had.
    */
   async function refresh(): Promise<UserInfo | null> {
     let reply
     try {
-      reply = await api._post_form('mydata')
+      reply = await api.read('mydata')
     } catch {
       return null
     }

@@ -12,6 +12,7 @@ export const POSTER_TEXT = {
   downloading: '下载中...',
   saved: '成功保存到相册',
   saveFailed: '保存失败',
+  shareFailed: '分享失败',
   /** The platform had no way to share and copied the link instead. */
   copied: '无法直接分享到微信，链接已复制',
 } as const
@@ -76,6 +77,9 @@ export function useInvitePoster(kind: PosterKind) {
     } catch (err) {
       notice.showTip(errMsgOf(err) || POSTER_TEXT.saveFailed)
       return
+    } finally {
+      // Each save downloads afresh: the copy is of no further use, saved or not.
+      platform.media.releaseFile(download.tempFilePath)
     }
     notice.showTip(POSTER_TEXT.saved)
   })
@@ -86,7 +90,8 @@ export function useInvitePoster(kind: PosterKind) {
       result = await platform.share.shareWechat({ scene, ...kind.share(poster.value, store.user) })
     } catch (err) {
       // A dismissed share sheet ends silently; the panel stays open for another try.
-      if (!isCancel(err)) void notice.showError(errMsgOf(err))
+      // A failure without the service's own message still says what failed.
+      if (!isCancel(err)) void notice.showError(errMsgOf(err) || POSTER_TEXT.shareFailed)
       return
     }
     panelOpen.value = false

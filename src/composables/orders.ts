@@ -6,6 +6,7 @@ import { dataList } from '@/common/api'
 import { onLoad, onUnload, usePage, type Query } from '@/shell/lifecycle'
 import { isPlatformFailure } from '@/platform/port'
 import { isRecord } from '@/common/values'
+import { onTab } from '@/models/kept-orders'
 import {
   canFinish,
   canStart,
@@ -34,16 +35,36 @@ export function orderPageFields(tab: OrderTabId, page: number, pageSize: number)
  * The four tabs over one paged list of orders, shared by the chef's own orders and a team member's.
  * `leading` gives the fields sent before the page fields (the member's `uuid`).
  */
-export function useOrderTabs(endpoint: string, leading: () => Record<string, unknown> = () => ({})) {
-  const { api } = useServices()
+export function useOrderTabs(
+  endpoint: string,
+  leading: () => Record<string, unknown> = () => ({}),
+  options: { keptOffline?: boolean } = {},
+) {
+  const { api, kept } = useServices()
   const current = ref<OrderTabId>('all')
   const rows = ref<OrderRecord[]>([])
   const list = shallowRef<PagedListHandle | null>(null)
+  /** The rows shown are the kept ones, read without a reply from the backend. */
+  let showsKept = false
 
   // Rejects when the call failed (the API client has told the chef): the list shows its failed state.
   const loadPage = async (page: number, pageSize: number): Promise<OrderRecord[]> => {
-    const reply = await api._post_form(endpoint, { ...leading(), ...orderPageFields(current.value, page, pageSize) })
-    return dataList(reply).filter(isRecord) as OrderRecord[]
+    const fields = { ...leading(), ...orderPageFields(current.value, page, pageSize) }
+    if (!options.keptOffline) return dataList(await api._post_form(endpoint, fields)).filter(isRecord) as OrderRecord[]
+    let reply
+    try {
+      reply = await api.read(endpoint, fields)
+    } catch (reason) {
+      if (!isPlatformFailure(reason)) throw reason
+      // No reply: the kept orders of this tab, all on the first page.
+      if (page > 1) return []
+      showsKept = true
+      return (await kept.list()).filter((order) => onTab(order, current.value))
+    }
+    if (page === 1) showsKept = false
+    const found = dataList(reply).filter(isRecord) as OrderRecord[]
+    void kept.keep(found)
+    return found
   }
 
   // A function ref: the template hands over the list component (or null when it goes away).
@@ -60,7 +81,18 @@ export function useOrderTabs(endpoint: string, leading: () => Record<string, unk
     void reload({ clear: changed })
   }
 
-  return { tabs: ORDER_TABS, pageSize: ORDER_PAGE_SIZE, current, rows, list, bindList, loadPage, reload, chooseTab }
+  return {
+    tabs: ORDER_TABS,
+    pageSize: ORDER_PAGE_SIZE,
+    current,
+    rows,
+    list,
+    bindList,
+    loadPage,
+    reload,
+    chooseTab,
+    showsKept: () => showsKept,
+  }
 }
 
 /** Which order the after-sale dialog shows, and whether it is open. */
@@ -83,6 +115,41 @@ export function firstOrder(list: unknown[]): OrderRecord | null {
 /** The `order.detail` filter that picks one order by its record id. */
 export function oneOrderFields(id: unknown): { wheres: unknown[][] } {
   return { wheres: [[1, 'id', id ?? '']] }
+}
+
+/** An order asked for without a reply from the backend, that the phone has not kept either. */
+export class OrderNotKeptError extends Error {
+  constructor() {
+    super('order not kept on the phone')
+    this.name = 'OrderNotKeptError'
+  }
+}
+
+/**
+ * Reads one of the chef's own orders by id: the backend's record (kept on the phone when it counts), or without a
+ * reply the kept one; neither rejects with OrderNotKeptError. A refused call rejects as the API client reported it.
+ */
+export function useOwnOrderRead() {
+  const { api, kept } = useServices()
+  /** The last read drew the kept record (or found none): a reply of the backend would bring fresher. */
+  let showsKept = false
+  const read = async (id: unknown): Promise<OrderRecord | null> => {
+    let reply
+    try {
+      reply = await api.read('order.detail', oneOrderFields(id))
+    } catch (reason) {
+      if (!isPlatformFailure(reason)) throw reason
+      showsKept = true
+      const order = await kept.one(id)
+      if (!order) throw new OrderNotKeptError()
+      return order
+    }
+    showsKept = false
+    const order = firstOrder(dataList(reply))
+    if (order) void kept.keep([order])
+    return order
+  }
+  return { read, showsKept: () => showsKept }
 }
 
 function failureText(reason: unknown): string {
@@ -133,6 +200,8 @@ export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>,
   const option = shallowRef<Query>({})
   const info = shallowRef<OrderRecord | null>(null)
   const isload = ref(false)
+  /** Offline, and the phone has not kept this order: the screen says so and stays. */
+  const notKept = ref(false)
   let generation = 0
   let closed = false
 
@@ -148,11 +217,14 @@ export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>,
     let order: OrderRecord | null
     try {
       order = await load(option.value)
-    } catch {
-      if (gen === generation) leave()
+    } catch (reason) {
+      if (gen !== generation) return
+      if (reason instanceof OrderNotKeptError) notKept.value = !info.value
+      else leave()
       return
     }
     if (gen !== generation || closed) return
+    notKept.value = false
     if (!order) {
       leave()
       return
@@ -174,5 +246,5 @@ export function useOneOrder(load: (query: Query) => Promise<OrderRecord | null>,
   const allows = (rule: (order: OrderRecord) => boolean) => computed(() => info.value !== null && rule(info.value))
   const state = { designing: allows(designing), canStart: allows(canStart), canFinish: allows(canFinish) }
 
-  return { option, info, isload, reload, leave, ...state }
+  return { option, info, isload, notKept, reload, leave, ...state }
 }

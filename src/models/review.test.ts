@@ -9,7 +9,7 @@ import {
   writeKey,
   type WriteKeyInput,
 } from './review'
-import type { ApiResponse } from '@/common/api'
+import type { ApiResponse } from '@/common/values'
 
 const envelope = (data: unknown): ApiResponse => ({ state: 1, data })
 

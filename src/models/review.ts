@@ -1,7 +1,6 @@
 // The review workflow shared by dishes, set meals and the chef's own record: every change a chef saves waits for
 // the service's review, so a screen must know which values are approved, which wait, and which key a save writes.
-import type { ApiResponse } from '@/common/api'
-import { isRecord, textOf } from '@/common/values'
+import { isRecord, textOf, type ApiResponse } from '@/common/values'
 
 /** Shown next to a row that is a pending record or carries a pending change. */
 export const UNDER_REVIEW_TEXT = '审核中'

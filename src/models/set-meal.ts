@@ -1,7 +1,5 @@
 // The set-meal record the set-meal screens read and write, and the texts built from it.
-import { dataList, type ApiResponse } from '@/common/api'
-import { firstOfEachId, isRecord, textOf as text } from '@/common/values'
-import type { Query } from '@/shell/lifecycle'
+import { dataList, firstOfEachId, isRecord, textOf as text, type ApiResponse } from '@/common/values'
 import type { DishRecord } from './dish'
 import { editedRecord, textList, type ReviewFields } from './review'
 
@@ -87,7 +85,7 @@ export function setMealSaveCols(postdata: SetMealPostdata, stored: readonly stri
 }
 
 /** The fields of `cooker_menu.select` for one set meal; a pending record is asked for with `insert waiting`. */
-export function oneSetMealFields(query: Query): Record<string, unknown> {
+export function oneSetMealFields(query: Readonly<{ id?: string; type?: string }>): Record<string, unknown> {
   const fields: Record<string, unknown> = { wheres: [[1, 'id', query.id ?? '']] }
   // Spelled with a blank, unlike the lists' `insert_waiting`: the service reads both alike.
   if (query.type === 'nopass') fields['insert waiting'] = 1

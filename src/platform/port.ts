@@ -228,6 +228,11 @@ export interface MediaPort {
    * Rejects with the album service's errMsg ("saveImageToPhotosAlbum:fail auth deny" when the chef refused access).
    */
   saveImageToAlbum(filePath: string, options?: SaveImageOptions): Promise<void>
+  /**
+   * Lets go of a file that `downloadFile` made, once it is no longer needed (a browser holds it in memory until
+   * then). Unknown paths and paths released before are ignored; never fails.
+   */
+  releaseFile(tempFilePath: string): void
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -476,6 +481,32 @@ export interface AddressPort {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// offline
+
+/**
+ * What the app keeps on the phone to work without signal, and whether the phone has a connection at all. Values are
+ * kept under a key (the chef's id) as JSON text; they never leave the phone.
+ */
+export interface OfflinePort {
+  /**
+   * The value kept under `key`, or `undefined` when there is none. A value that cannot be read back, or a store the
+   * platform does not offer (private mode, blocked site data), also reads as `undefined`; it never rejects.
+   */
+  read(key: string): Promise<unknown>
+  /**
+   * Keeps a JSON-serialisable value under `key`, replacing what was there. Resolves once it is written; a write the
+   * platform refuses (storage full, no store) resolves too, leaving a line in the developer log.
+   */
+  write(key: string, value: unknown): Promise<void>
+  /** Removes everything kept, for every key. Never rejects. */
+  clear(): Promise<void>
+  /** False while the platform knows it has no network (flight mode, no signal); true when it cannot tell. */
+  online(): boolean
+  /** Calls `listener` with the new answer of `online()` whenever the platform reports a change. Returns the remover. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 
 export interface Platform {
   storage: StoragePort
@@ -494,6 +525,7 @@ export interface Platform {
   address: AddressPort
   screen: ScreenPort
   notification: NotificationPort
+  offline: OfflinePort
   /** Writes a line to the developer log; never shown to the chef. Callers never pass the token. */
   log(...args: unknown[]): void
 }

@@ -75,12 +75,12 @@ describe('Navigator.start', () => {
     expect(address.calls).toEqual([`replace ${HOME}`])
   })
 
-  it('opens a launch route alone, with its query, instead of the entry screen', async () => {
+  it('opens a launch route alone, with its query, instead of the entry screen, whose address entry lies under it', async () => {
     const { nav, address } = setup({ launchRoute: 'pages/index/zhuce?from_id=42' })
     await nav.start(address.launchRoute())
     expect(nav.stackRoutes()).toEqual([ZHUCE])
     expect(nav.pages.map((p) => [p.route, p.query])).toEqual([[ZHUCE, { from_id: '42' }]])
-    expect(address.calls).toEqual([`replace ${ZHUCE}?from_id=42`])
+    expect(address.calls).toEqual([`replace ${HOME}`, `push ${ZHUCE}?from_id=42`])
   })
 
   it('opens a launch tab route as that tab', async () => {
@@ -264,6 +264,36 @@ describe('Navigator moves', () => {
     expect(nav.stackRoutes()).toEqual([LOGIN])
   })
 
+  it('back on the only screen, opened by its address, shows the entry tab in its place', async () => {
+    const { nav, address } = await started({ launchRoute: `${DETAIL}?id=5` })
+    await nav.back()
+    expect(nav.stackRoutes()).toEqual([HOME])
+    expect(nav.pages.map((p) => p.route)).toEqual([HOME])
+    expect(address.calls).toEqual(['back 1', `replace ${HOME}`])
+    expect(address.entries).toBe(1)
+    // Now a tab screen: the next back leaves the app.
+    await nav.back()
+    expect(address.calls.at(-1)).toBe('exit')
+  })
+
+  it.each([
+    ['back to it, then back again', async (n: Navigator) => {
+      await n.push(FINISH)
+      await n.back()
+      await n.back()
+    }, [HOME], 1],
+    ['a tab switch', (n: Navigator) => n.switchTab(MINE), [MINE], 1],
+    ['a relaunch, whose lone screen then leaves the app', (n: Navigator) => n.relaunch(LOGIN), [LOGIN], 1],
+  ])('a screen opened by its address, after %s, keeps one address entry per screen', async (_name, moves, stack, entries) => {
+    const { nav, address } = await started({ launchRoute: DETAIL })
+    await moves(nav)
+    expect(nav.stackRoutes()).toEqual(stack)
+    expect(address.entries).toBe(entries)
+    if (stack[0] !== LOGIN) return
+    await nav.back()
+    expect(address.calls.at(-1)).toBe('exit')
+  })
+
   it('the platform back control closes the top screen and asks the address to go back one', async () => {
     const { nav, address } = ctx
     await nav.push(DETAIL)
@@ -424,6 +454,24 @@ describe('Navigator on the browser address', () => {
     expect(nav.stackRoutes()).toEqual(stack)
     expect(browser.hashes()).toEqual(hashes)
     expect(browser.goCalls).toEqual([])
+  })
+
+  it('the back button on a screen opened by its address shows the entry tab and the address follows it', async () => {
+    const browser = new StubBrowser('#/' + DETAIL + '?id=5')
+    const address = new WebAddress({ history: browser.history, location: browser.location, target: browser.target })
+    const nav = new Navigator({ table: createPageTable(screens()), address, log: vi.fn() })
+    await nav.start(address.launchRoute())
+    expect(browser.hashes()).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=5'])
+    browser.pressBack()
+    await nav.settled()
+    await vi.runAllTimersAsync()
+    browser.arrive()
+    expect(nav.stackRoutes()).toEqual([HOME])
+    expect(browser.hashes()).toEqual(['#/' + HOME])
+    expect(browser.goCalls).toEqual([])
+    // And on: one entry per screen.
+    await nav.push(FINISH)
+    expect(browser.hashes()).toEqual(['#/' + HOME, '#/' + FINISH])
   })
 
   it('goes on with one entry per screen after the back button', async () => {

@@ -58,6 +58,12 @@ export class Navigator {
   private chain: Promise<void> = Promise.resolve()
   private nextKey = 1
   private readonly removeBackListener: () => void
+  /**
+   * The bottom screen was opened by its address (a link, a reload) and has nothing under it: back from it goes to
+   * the entry tab, as in a tab bar app, and the address holds an entry for that tab under it, so the browser's back
+   * lands there instead of leaving the app.
+   */
+  private homeBelow = false
 
   constructor(options: NavigatorOptions) {
     this.table = options.table
@@ -70,10 +76,10 @@ export class Navigator {
 
   /**
    * Opens the first screen. A launch route (the hash route the app was started at) opens alone in place of the
-   * entry screen, as a relaunch would: a tab route as that tab, any other route as the only screen, so its back
-   * control leaves the app (the way a link opened in a browser goes back to where it came from). The entry screen
-   * is not created underneath: its gate sends a signed-out chef to the login screen, which would close a shared
-   * registration link before the invited chef could use it. An unusable launch route falls back to the entry.
+   * entry screen, as a relaunch would: a tab route as that tab, any other route as the only screen, whose back goes
+   * to the entry tab. The entry screen is not created underneath until then: its gate sends a signed-out chef to
+   * the login screen, which would close a shared registration link before the invited chef could use it. An
+   * unusable launch route falls back to the entry.
    */
   start(launchRoute = ''): Promise<void> {
     return this.enqueue('start', async () => {
@@ -83,7 +89,7 @@ export class Navigator {
         if (!target) this.log('[shell] opening the entry screen instead')
       }
       target ??= await this.resolve(ENTRY_ROUTE, 'start')
-      if (target) await this.openAlone(target)
+      if (target) await this.openAlone(target, !target.def.tab)
     })
   }
 
@@ -158,7 +164,10 @@ export class Navigator {
     })
   }
 
-  /** Closes `delta` screens (at most down to the bottom one). On a quit screen or the last screen: leaves the app. */
+  /**
+   * Closes `delta` screens (at most down to the bottom one). On a quit screen: leaves the app. On the only screen,
+   * opened by its address: shows the entry tab in its place; opened by a relaunch: leaves the app.
+   */
   back(delta = 1): Promise<void> {
     return this.enqueue('back', () => this.doBack(delta))
   }
@@ -294,7 +303,7 @@ export class Navigator {
     const page = kept ?? this.create(target as Target)
     this.stack = [page]
     this.reveal()
-    if (dropped > 0) this.address.back(dropped)
+    this.dropAddress(dropped)
     this.address.replace(page.route)
     if (kept) {
       await nextTick()
@@ -304,7 +313,7 @@ export class Navigator {
     }
   }
 
-  private async openAlone(target: Target): Promise<void> {
+  private async openAlone(target: Target, homeBelow = false): Promise<void> {
     const dropped = Math.max(this.stack.length - 1, 0)
     for (const page of [...this.stack].reverse()) this.close(page)
     for (const page of [...this.tabs.values()]) this.close(page)
@@ -312,14 +321,45 @@ export class Navigator {
     const page = this.create(target)
     this.stack.push(page)
     this.reveal()
-    if (dropped > 0) this.address.back(dropped)
-    this.address.replace(formatRoute(page.route, page.query))
+    this.dropAddress(dropped)
+    if (homeBelow) {
+      this.address.replace(ENTRY_ROUTE)
+      this.address.push(formatRoute(page.route, page.query))
+    } else {
+      this.address.replace(formatRoute(page.route, page.query))
+    }
+    this.homeBelow = homeBelow
+    await this.enter(page)
+  }
+
+  /** Drops the entries of `pushed` screens and, when there is one, the entry tab's entry under the stack. */
+  private dropAddress(pushed: number): void {
+    const count = pushed + (this.homeBelow ? 1 : 0)
+    this.homeBelow = false
+    if (count > 0) this.address.back(count)
+  }
+
+  /** Back from a screen opened alone by its address: the entry tab takes its place (and its address entry). */
+  private async backToEntry(): Promise<void> {
+    const lone = this.top()!
+    const target = await this.resolve(ENTRY_ROUTE, 'back')
+    if (!target) {
+      this.address.exit()
+      return
+    }
+    this.close(lone)
+    const page = this.create(target)
+    this.stack = [page]
+    this.reveal()
+    this.dropAddress(0)
+    this.address.replace(ENTRY_ROUTE)
     await this.enter(page)
   }
 
   private async doBack(delta: number): Promise<void> {
     const top = this.top()
     if (!top) return
+    if (!top.def.quit && this.stack.length <= 1 && this.homeBelow) return this.backToEntry()
     if (top.def.quit || this.stack.length <= 1) {
       this.address.exit()
       return

@@ -78,3 +78,26 @@ describe('imports between screens', () => {
     else expect(errors).toEqual([])
   })
 })
+
+describe('what models import', () => {
+  const refused = /no-restricted-imports: .*Models depend on nothing above them/
+
+  it.each([
+    ['the API client', "import { dataList as use } from '@/common/api'\nvoid use", refused],
+    ['the API client, relative', "import { dataList as use } from '../common/api'\nvoid use", refused],
+    ['the shell', "import type { Query as Use } from '@/shell/lifecycle'\nexport type X = Use", refused],
+    ['the store', "import { useGlobalStore as use } from '@/store/global'\nvoid use", refused],
+    ['Vue', "import { ref as use } from 'vue'\nvoid use", refused],
+    ['the readers of outside values', "import { dataList as use, type ApiResponse } from '@/common/values'\nexport const x: ApiResponse = { data: use }", null],
+    ['the date texts (pure)', "import { formatDate as use } from '@/common/format'\nvoid use", null],
+    ['another model, relative and by alias', "import type { DishRecord } from './dish'\nimport type { OrderRecord } from '@/models/order'\nexport type X = DishRecord | OrderRecord", null],
+  ])('%s', async (_name, text, expected) => {
+    const errors = await lintErrors('src/models/probe.ts', text)
+    if (expected) expect(errors).toEqual([expect.stringMatching(expected)])
+    else expect(errors).toEqual([])
+  })
+
+  it('lets a model test use the harness', async () => {
+    expect(await lintErrors('src/models/probe.test.ts', "import { chef as use } from '../../tests/support/app'\nvoid use")).toEqual([])
+  })
+})

@@ -35,23 +35,24 @@ describe('the installable app', () => {
     }
   })
 
-  it('reloaded offline, draws its own screen from the cache and says "网络请求出错"', async () => {
+  it('reloaded offline, draws its own screen from the cache and says it needs a connection', async () => {
     const { page, backend } = run
     await page.goto(backend.url)
     await page.getByPlaceholder('请输入11位中国大陆手机号').waitFor({ state: 'visible', timeout: 20000 })
     await controlled(page)
 
-    const apiCalls: string[] = []
-    page.on('requestfailed', (request) => {
-      if (request.url().includes('/api/')) apiCalls.push(request.url())
+    const fromCache: string[] = []
+    page.on('response', (response) => {
+      if (response.url().includes('/api/') && response.fromServiceWorker()) fromCache.push(response.url())
     })
     await page.context().setOffline(true)
     try {
       await page.reload()
-      await expect.poll(() => modal(page, '网络请求出错').count(), { timeout: 20000 }).toBeGreaterThan(0)
+      await expect.poll(() => page.getByText('当前离线，请联网后再试').count(), { timeout: 20000 }).toBeGreaterThan(0)
+      expect(await modal(page, '网络请求出错').count()).toBe(0)
       expect(await page.locator('#app .app-page').count()).toBeGreaterThan(0)
-      // The API went to the network and failed there: nothing of it came from the cache.
-      expect(apiCalls.length).toBeGreaterThan(0)
+      // Nothing of the API comes from the cache: without a network the app does not even ask.
+      expect(fromCache).toEqual([])
       await shot(page, 'offline-reload')
     } finally {
       await page.context().setOffline(false)

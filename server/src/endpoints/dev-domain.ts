@@ -6,6 +6,7 @@ import { maskPhone } from '../personal'
 import { approveChefChanges } from '../review'
 import { DEMO_LEADER_PHONE } from '../seed'
 import { text, wholeNumber } from '../domain-util'
+import { atZoneTime, zoneTime } from '../time'
 import { approveFoods } from './food'
 import { approveMenus } from './menu'
 import { completePayment } from './payments'
@@ -47,6 +48,17 @@ const ADDRESSES = [
   { address: '湖北省武汉市江岸区沿江大道188号', latitude: 30.5882, longitude: 114.2980 },
 ]
 
+/** The times a home chef is booked for: lunch and dinner, in the service's zone. */
+const MEAL_SLOTS: Array<[hour: number, minute: number]> = [[11, 0], [11, 30], [12, 0], [17, 0], [17, 30], [18, 0], [18, 30]]
+const WISHES = ['家里有老人，口味清淡些', '小朋友过生日，想要一道甜品', '朋友聚会，菜量足一些', '']
+
+/** A lunch or dinner two days after `now` (calendar days of the service's zone), in Unix seconds. */
+export function mealTwoDaysAfter(now: number, slot: number): number {
+  const t = zoneTime(now)
+  const [hour, minute] = MEAL_SLOTS[slot % MEAL_SLOTS.length]
+  return atZoneTime(t.year, t.month, t.day + 2, hour, minute) / 1000
+}
+
 export function dispatchOrder(ctx: CallContext) {
   const chef = devChef(ctx)
   const now = ctx.now()
@@ -56,10 +68,10 @@ export function dispatchOrder(ctx: CallContext) {
   const classes = ctx.db.prepare('SELECT id, title FROM food_class ORDER BY sort, id LIMIT 3').all() as
     { id: number; title: string }[]
   const place = ADDRESSES[crypto.randomInt(ADDRESSES.length)]
-  // Two days ahead, on the half hour, unless told; a time that is no Unix second would show as "NaN-NaN-NaN".
+  // Two days ahead at a meal time, unless told; a time that is no Unix second would show as "NaN-NaN-NaN".
   const ts = wholeNumber(ctx.fields.appointment_ts, 'appointment_ts 应为 Unix 时间（秒）', -1)
   if (ts !== -1 && (ts <= 0 || ts > LAST_SECOND)) throw new ApiError('appointment_ts 应为 Unix 时间（秒）')
-  const appointmentTs = ts === -1 ? Math.floor(now / 1000 / 1800) * 1800 + 2 * 86_400 : ts
+  const appointmentTs = ts === -1 ? mealTwoDaysAfter(now, crypto.randomInt(MEAL_SLOTS.length)) : ts
   const priceFen = 68_800 + crypto.randomInt(0, 10) * 10_000
   const order = insertOrder(ctx.db, {
     chefId: chef.id,
@@ -73,8 +85,10 @@ export function dispatchOrder(ctx: CallContext) {
       ...place,
     },
     imCid: customer ? conversation(ctx.db, chef.id, customer.id, now) : null,
-    detailUser: { full: classes.map((c, i) => [c.id, 3 - i, c.title]) },
-    additions: { clean: 0, tableware: 1, kitchenware: 0, spiciness: '微辣', cannoteat: '', memo: '家里有老人，口味清淡些' },
+    // Each dispatched order asks for its own mix, so two of them can be told apart.
+    detailUser: { full: classes.map((c) => [c.id, 1 + crypto.randomInt(3), c.title]) },
+    additions: { clean: crypto.randomInt(2), tableware: 1, kitchenware: 0, spiciness: ['微辣', '不辣', '中辣'][crypto.randomInt(3)],
+      cannoteat: ['', '香菜', '葱姜'][crypto.randomInt(3)], memo: WISHES[crypto.randomInt(WISHES.length)] },
     daigou: String(ctx.fields.daigou ?? '1') === '1' ? 1 : 0,
     orderPriceFen: priceFen,
     finalPriceFen: Math.round(priceFen * 0.8),

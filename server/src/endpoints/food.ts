@@ -9,6 +9,7 @@ import { list, parseJson, parseYuan, storedList, storedOne, text, wholeNumber } 
 import { findSession } from './session'
 import { ownImages } from '../uploads'
 import * as S from '../schemas'
+import { cookerMenus } from '../tables/cooker-menu'
 
 /** Dishes (`cooker_food`) and their categories (`food_class`), through the review workflow. */
 
@@ -183,6 +184,9 @@ export function registerFood(r: Registry): void {
     const chef = ctx.requireChef()
     const id = idField(ctx.fields.where_key)
     if (!id) throw new ApiError('请选择要删除的菜品')
+    // A set meal shows its dishes from the dish table: deleting one would change an approved set meal unreviewed.
+    const meal = cookerMenus(ctx.db).holding.get({ chefId: chef.id, dishId: id })
+    if (meal) throw new ApiError(`该菜品在套餐“${meal.cm_name}”中，请先从套餐中移除后再删除`)
     removeReviewed(ctx.db, FOOD_REVIEW, chef.id, id, String(ctx.fields.delete_waiting ?? '') === '1')
     return ok({}, '删除成功')
   })

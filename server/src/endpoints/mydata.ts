@@ -30,7 +30,7 @@ export function vipState(expiresAt: number, now: number): { state_vip: string; b
 }
 
 /** The chef's own record as the app holds it (`UserInfo`). */
-export function chefInfo(config: Pick<ServerConfig, 'publicBase' | 'dataDir'>, row: ChefRow, now = Date.now()) {
+export function chefInfo(config: Pick<ServerConfig, 'publicBase' | 'dataDir'>, row: ChefRow, now: number) {
   const checkdata = parseJson<Record<string, unknown> | null>(row.checkdata, null)
   return {
     ...withImageAddresses(config, {

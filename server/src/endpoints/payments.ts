@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db'
 import { ApiError, ok } from '../envelope'
 import { rawReply, type CallContext, type Registry } from '../registry'
-import { formatDateTime } from '../time'
+import { addZoneDays, formatDateTime } from '../time'
 import { parseYuan, text, yuan } from '../domain-util'
 import * as S from '../schemas'
 import { cookers } from '../tables/cooker'
@@ -17,7 +17,6 @@ import { vipPrices } from '../tables/vip-price-cooker'
  * the order's own key.
  */
 
-const DAY_MS = 86_400_000
 export const SANDBOX_COMPLETE_PATH = '/api/alipay/sandbox.complete.php'
 
 const hashKey = (key: string) => crypto.createHash('sha256').update(key).digest('hex')
@@ -78,7 +77,11 @@ function applyPayment(db: Db, p: PaymentRow, now: number): boolean {
   return db.transaction(() => {
     if (paymentOrders(db).markPaid.run({ id: p.id, now }).changes !== 1) return false
     if (p.kind === 'deposit') cookers(db).addDeposit.run({ id: p.chef_id, fen: p.amount_fen })
-    else cookers(db).extendVip.run({ id: p.chef_id, now, ms: p.days * DAY_MS })
+    else {
+      // Membership runs by calendar days of the service's zone: N × 24 h drifts by an hour across a clock change.
+      const from = Math.max(cookers(db).byId.get({ id: p.chef_id })?.vip_expires_at ?? 0, now)
+      cookers(db).extendVip.run({ id: p.chef_id, now, ms: addZoneDays(from, p.days) - from })
+    }
     return true
   })()
 }

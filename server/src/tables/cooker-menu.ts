@@ -12,4 +12,8 @@ export const cookerMenus = statements((db) => ({
   dishes: db.prepare<{ chefId: number; ids: string }, Record<string, unknown> & { id: number }>(`SELECT f.*,
     fc.title AS cf_class FROM cooker_food f LEFT JOIN food_class fc ON fc.id = f.cf_class_id
     WHERE f.chef_id = @chefId AND f.status IN ('approved', 'pending') AND f.id IN (SELECT value FROM json_each(@ids))`),
+  /** A set meal of the chef (approved first, else one under review) that holds the dish. */
+  holding: db.prepare<{ chefId: number; dishId: number }, { cm_name: string }>(`SELECT cm_name FROM cooker_menu
+    WHERE chef_id = @chefId AND EXISTS (SELECT 1 FROM json_each(cf_ids) WHERE value = @dishId)
+    ORDER BY status <> 'approved', id LIMIT 1`),
 }))

@@ -6,6 +6,7 @@ import { routes } from '@/common/routes'
 import { useSignedInShow } from '@/composables/launched'
 import { useListening } from '@/app/listening'
 import { useChefRecord } from '@/composables/chef'
+import { useOffline } from '@/composables/offline'
 
 export const NOTICE_TITLE = '重要通知：2024年8月起武汉地区全面启用Pelmora小程序！'
 
@@ -24,7 +25,14 @@ export function useHome() {
 
   onLoad(() => platform.system.hideTabBar())
   // The gate of the app: signed-out chefs go to the sign-in.
-  useSignedInShow(() => void refresh())
+  // Whether the record shown is the stored one because the last refresh got no reply: then the backend's return
+  // brings the fresh one.
+  let stale = false
+  const refreshChef = async () => {
+    stale = (await refresh()) === null
+  }
+  useSignedInShow(() => void refreshChef())
+  useOffline().whenBack(refreshChef, () => stale && store.islogin)
   // The chef's invitation: the registration screen with this chef as inviter.
   onShareAppMessage(() => ({ path: routes.zhuce(store.user.uuid) }))
 

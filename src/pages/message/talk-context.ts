@@ -21,7 +21,7 @@ export interface TalkState {
 }
 
 export interface TalkContext {
-  services: Pick<Services, 'api' | 'notice' | 'platform' | 'socket' | 'storage'>
+  services: Pick<Services, 'api' | 'notice' | 'platform' | 'socket' | 'storage' | 'connection'>
   page: PageHandle
   state: TalkState
   list: ShallowRef<ChatEntry[]>

@@ -1,6 +1,7 @@
 // Sending: text and pictures go out as frames on the channel and show at once as local entries.
 import { STORAGE_KEYS } from '@/common/constants'
 import { formatDate } from '@/common/format'
+import { OFFLINE_TEXT } from '@/common/api'
 import { SEND_FAILED_MSG, type SendFailure } from '@/app/socket'
 import { MSG_PICTURE, MSG_TEXT, type LocalChatEntry } from '@/models/chat'
 import { isClosed, type TalkContext } from './talk-context'
@@ -23,7 +24,12 @@ export function sendFrame(token: string, msgType: 1 | 2, content: string, conver
 }
 
 export function useTalkSend(ctx: TalkContext) {
-  const { api, notice, platform, socket, storage } = ctx.services
+  const { api, notice, platform, socket, storage, connection } = ctx.services
+  // Without the backend nothing goes out and nothing waits to: the chef is told at once, the text stays typed.
+  const offline = (): boolean => {
+    if (connection.offline()) notice.showTip(OFFLINE_TEXT)
+    return connection.offline()
+  }
   const { state, list } = ctx
   let localKeys = 0
 
@@ -52,6 +58,7 @@ export function useTalkSend(ctx: TalkContext) {
       notice.showTip(EMPTY_INPUT_TIP)
       return
     }
+    if (offline()) return
     try {
       await socket.send(sendFrame(token(), MSG_TEXT, text, ctx.cid()))
     } catch (failure) {
@@ -65,6 +72,7 @@ export function useTalkSend(ctx: TalkContext) {
 
   /** Uploads every picked picture at once; each that arrives goes out as a message of its own, in finish order. */
   async function sendPictures(): Promise<void> {
+    if (offline()) return
     let paths: string[]
     try {
       paths = (await platform.media.chooseImage({ count: PICK_LIMIT, sourceType: ['album', 'camera'] })).tempFilePaths

@@ -310,6 +310,18 @@ describe('chat screen', () => {
     expect(chat.t.root.querySelector<HTMLInputElement>('.talk__input')!.value).toBe('收到')
   })
 
+  it('without a network says at once that sending needs a connection and keeps the text', async () => {
+    const chat = await openChat()
+    const sent = chat.channel.sent.length
+    chat.t.platform.offline.setOnline(false)
+    await chat.type('收到')
+    await chat.tap('.talk__send')
+    expect(chat.t.platform.ui.lastToast()?.title).toBe('当前离线，请联网后再试')
+    expect(chat.channel.sent).toHaveLength(sent)
+    expect(chat.t.root.querySelector<HTMLInputElement>('.talk__input')!.value).toBe('收到')
+    expect(chat.entries()).toEqual([])
+  })
+
   it('tells the chef when the service refuses a sent message, and fetches nothing for it', async () => {
     const chat = await openChat({ records: [rec(1)] })
     const before = chat.calls('newer').length

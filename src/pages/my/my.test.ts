@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
 import { fail, ok, type FakeHttpReply } from '../../../tests/support/backend'
+import { namedScreen } from '../../../tests/support/shell'
+import { createPageTable } from '@/shell/pages'
+import defaultAvatar from '@/static/images/avatar.jpg'
+import Mine from './my.vue'
 
 const TAB = '/pages/my/my'
 
@@ -84,6 +88,29 @@ describe('mine hub', () => {
     const t = await openHub(chef(), { token: 'tok-stored' })
     expect(t.top()).toBe('pages/index/login')
     expect(t.backend.calls('mydata')).toEqual([])
+  })
+
+  it('signed out (no login screen to go to, so the tab stays): the placeholder card, a layer that sends taps to the login, the tab bar free', async () => {
+    const t = await mountApp({
+      launchRoute: 'pages/my/my',
+      table: createPageTable({ 'pages/my/my': Mine, 'pages/order/order': namedScreen('orders') }),
+    })
+    const loginMoves = () => t.platform.logs.filter((line) => String(line[0]).includes('pages/index/login')).length
+    expect(t.top()).toBe('pages/my/my')
+    expect(loginMoves()).toBe(1)
+    expect(t.backend.calls('mydata')).toEqual([])
+    expect(card(t)).toEqual({ name: '请登录', avatar: defaultAvatar, vip: false, balance: '余额：¥0', badges: ['资质认证', '保证金', 'A类名厨'] })
+    const push = vi.spyOn(t.services.navigator, 'push')
+    t.root.querySelector<HTMLElement>('.app-page:not(.app-page--hidden) .card__gear')!.click()
+    await t.settle()
+    expect(push).not.toHaveBeenCalled()
+    t.root.querySelector<HTMLElement>('.app-page:not(.app-page--hidden) .sign-in-layer')!.click()
+    await t.settle()
+    expect(loginMoves()).toBe(2)
+    // The tab bar stays usable.
+    ;[...t.root.querySelectorAll<HTMLElement>('.app-page:not(.app-page--hidden) .tabbar__item')].find((e) => e.textContent?.trim() === '订单')!.click()
+    await t.settle()
+    expect(t.top()).toBe('pages/order/order')
   })
 
   it('lists the entries in their groups and order, each opening its route; the gear opens the settings', async () => {

@@ -144,6 +144,31 @@ describe('dish editor', () => {
     })
   })
 
+  it('uploads a picture as "food", the file under "pics"', async () => {
+    const t = await openEditor('')
+    await fillRequired(t)
+    const uploads = t.backend.allCalls().filter((c) => c.endpoint === 'pic.upload')
+    expect(uploads.map((c) => [c.name, c.fields['cols[type]']])).toEqual([['pics', 'food']])
+  })
+
+  it.each([
+    ['name', '.form__name input', 40],
+    ['time', '.form__time input', 20],
+    ['calories', '.form__kcal input', 12],
+    ['material', '.material__name input', 30],
+    ['description', '.form__memo textarea', 1000],
+  ])('caps the %s at the length the backend takes', async (_name, selector, max) => {
+    const t = await openEditor('')
+    await t.type(selector, '长'.repeat(max + 5))
+    expect(t.root.querySelector<HTMLInputElement>(`.app-page:not(.app-page--hidden) ${selector}`)!.value).toBe('长'.repeat(max))
+  })
+
+  it('counts the description against its limit', async () => {
+    const t = await openEditor('')
+    await t.type('.form__memo textarea', '肥而不腻')
+    expect(t.root.querySelector('.form__memo .van-field__word-limit')?.textContent).toBe('4/1000')
+  })
+
   describe('validation and materials', () => {
     it('stops at the first problem with a tip and sends nothing', async () => {
       const t = await openEditor('')
@@ -240,6 +265,27 @@ describe('dish editor', () => {
       await t.tap('保存菜品')
       expect(lastSave(t)).toMatchObject({ 'cols[kcal]': '0', 'cols[cf_class_id]': '9', 'cols[cf_pics][0]': 'pa' })
       expect(lastSave(t)['cols[cf_pics][1]']).toBeUndefined()
+    })
+
+    it.each([
+      ['an approved dish', '?id=7'],
+      ['a pending dish', '?type=nopass&id=12'],
+    ])('opened cold at the address of %s: titled "编辑菜品" while the launch still runs', async (_name, query) => {
+      let launched: (reply: FakeHttpReply) => void = () => {}
+      const t = await mountApp({
+        storage: signedInStorage(),
+        table: createPageTable({ 'pages/index/index': namedScreen('home'), [ROUTE]: Editor }),
+        launchRoute: `${ROUTE}${query}`,
+        script: (b) => b.once('mydata', () => new Promise<FakeHttpReply>((r) => (launched = r))).on('cooker_food.select', ok({ list: [approvedDish()] })),
+      })
+      expect(t.top()).toBe(ROUTE)
+      expect(t.store.apploaded).toBe(false)
+      expect(t.text()).toContain('编辑菜品')
+      expect(t.text()).not.toContain('添加菜品')
+      expect(t.backend.calls('cooker_food.select')).toHaveLength(0)
+      launched(ok({ list: [{ uuid: 'u-100' }] }))
+      await t.settle()
+      expect(t.root.querySelector<HTMLInputElement>('.form__name input')!.value).toBe('红烧肉')
     })
 
     it('starts in the category of cid and leaves the form as it started when no record is found', async () => {

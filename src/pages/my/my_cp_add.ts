@@ -22,6 +22,7 @@ import {
 import { editedRecord, fillFrom, readPictures, reviewSaveFields, writeKey } from '@/models/review'
 import type { FoodClass } from '@/models/user'
 import { useGlobalStore } from '@/store/global'
+import { onLoad } from '@/shell/lifecycle'
 
 export type DishEditorMode = 'new' | 'approved' | 'pending' | 'select'
 
@@ -94,10 +95,13 @@ export function useDishEditor() {
     index.value = positionOf(record.cf_class_id)
   }
 
-  useSignedInLoad(async (query) => {
-    categoryList.value = [...store.configs.food_class]
+  // The mode and title are known from the address at once; the data waits for the launch.
+  onLoad((query) => {
     mode.value = editorMode(query)
     routeId.value = mode.value === 'approved' || mode.value === 'pending' ? textOf(query.id) : ''
+  })
+  useSignedInLoad(async (query) => {
+    categoryList.value = [...store.configs.food_class]
     if (routeId.value !== '') {
       await load()
       return

@@ -122,6 +122,38 @@ describe('dish list', () => {
     expect(t.platform.ui.toasts.at(-1)?.title).toBe('删除成功')
     expect(selects(t).length).toBeGreaterThan(loads)
   })
+  it('keeps the category and the rows when the categories cannot be read again', async () => {
+    const t = await openList((b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1), listedDish(30, 2)])))
+    ;[...t.root.querySelectorAll<HTMLElement>('.tabs__item')].find((e) => e.textContent?.trim() === '凉菜')!.click()
+    await t.settle()
+    const loads = selects(t).length
+    t.backend.on('food_class.select', fail('系统繁忙'))
+    // Another screen over the list and back: the list is shown again.
+    await t.tap('新增菜品')
+    await t.services.navigator.back()
+    await t.settle()
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.platform.ui.lastModal().options.content).toBe('系统繁忙')
+    expect(selects(t)).toHaveLength(loads)
+    expect(t.root.querySelector(`[data-route="${ROUTE}"] .tabs__item--current`)?.textContent?.trim()).toBe('凉菜')
+    expect(names(t)).toEqual(['菜30'])
+  })
+
+  it('a failed delete leaves the list as it was', async () => {
+    const t = await openList((b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1), listedDish(2, 1)])).on('cooker_food.del', fail('该菜品已被套餐使用')))
+    const loads = selects(t).length
+    await tapRow(t, '菜1', '删除菜品')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.platform.ui.lastModal().options.content).toBe('该菜品已被套餐使用')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.backend.calls('cooker_food.del')).toHaveLength(1)
+    expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain('删除成功')
+    expect(selects(t)).toHaveLength(loads)
+    expect(names(t)).toEqual(['菜1', '菜2'])
+  })
 })
 
 describe('dish viewer', () => {

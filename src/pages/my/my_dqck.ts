@@ -7,6 +7,10 @@ import { formatDate } from '@/common/format'
 import { dateOf } from '@/components/lunar'
 import type { OrderRecord } from '@/models/order'
 import { useOrderDevices } from '@/composables/orders'
+import { useOffline } from '@/composables/offline'
+import { isPlatformFailure } from '@/platform/port'
+import { onDay } from '@/models/kept-orders'
+import { isRecord } from '@/common/values'
 
 export const FREE_DAY_TEXT = '当天有空闲时间'
 /** The last day the calendar offers. */
@@ -39,26 +43,41 @@ export function dayQuery(day: string) {
 
 /** The schedule: a day on the calendar and the orders booked for it. */
 export function useSchedule() {
-  const { api, gopage } = useServices()
+  const { api, gopage, kept } = useServices()
   const today = formatDate(Date.now(), 'YY-MM-DD')
   const sdate = ref(today)
   const list = shallowRef<OrderRecord[]>([])
   // Only the reply to the latest request is shown, so a slow reply for an earlier day cannot replace a later one.
   let latest = 0
+  // The day shown is what the phone kept, read without a reply from the backend.
+  let showsKept = false
 
   async function load(): Promise<void> {
     const asked = ++latest
+    const day = sdate.value
     let reply
     try {
-      reply = await api._post_form('order.detail', dayQuery(sdate.value))
-    } catch {
-      // Reported by the API client; the blocks shown stay.
+      reply = await api.read('order.detail', dayQuery(day))
+    } catch (reason) {
+      // An answer refused is reported by the API client and the blocks shown stay; without a reply the day shows
+      // what the phone kept of it.
+      if (!isPlatformFailure(reason)) return
+      const keptDay = (await kept.list()).filter((order) => onDay(order, day))
+      if (asked !== latest) return
+      list.value = keptDay
+      showsKept = true
       return
     }
-    if (asked === latest) list.value = dataList(reply) as OrderRecord[]
+    const found = dataList(reply).filter(isRecord) as OrderRecord[]
+    void kept.keep(found)
+    if (asked !== latest) return
+    list.value = found
+    showsKept = false
   }
 
   useSignedInShow(load)
+  const { offline, whenBack } = useOffline()
+  whenBack(load, () => showsKept)
 
   function chooseDay(day: string): void {
     sdate.value = day
@@ -72,5 +91,5 @@ export function useSchedule() {
   // The dialler's failure is not reported on this screen.
   const { call, openMap: navigate } = useOrderDevices({ reportCallFailure: false })
 
-  return { today, sdate, list, lastDay: LAST_DAY, chooseDay, openOrder, call, navigate }
+  return { today, sdate, list, offline, lastDay: LAST_DAY, chooseDay, openOrder, call, navigate }
 }

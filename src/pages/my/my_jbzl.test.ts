@@ -192,6 +192,54 @@ describe('basic profile', () => {
 
   it.each<[string, FakeHttpReply]>([
     ['cannot be fetched', fail('服务繁忙')],
+    ['has not arrived yet', hang()],
+  ])('when the record %s "保存资料" says why and offers the reload, which fills the form for a save', async (_name, reply) => {
+    const t = await openProfile(profileRecord(), reply)
+    t.platform.ui.modals.find((m) => m.open)?.confirm()
+    await t.settle()
+    const fetched = t.backend.calls('mydata').length
+    await t.tap('保存资料')
+    const asked = t.platform.ui.lastModal()
+    expect(asked.options).toMatchObject({ content: '资料未加载，无法保存，是否重新加载？', showCancel: true })
+    asked.cancel()
+    await t.settle()
+    expect(t.backend.calls('mydata')).toHaveLength(fetched)
+    t.backend.on('mydata', ok({ list: [profileRecord()] }))
+    await t.tap('保存资料')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.backend.calls('mydata')).toHaveLength(fetched + 1)
+    expect(view(t)).toMatchObject({ nickname: '王师傅', chosen: ['川菜', '粤菜'] })
+    expect(t.backend.calls('mydata_wfr.save')).toEqual([])
+    await t.tap('保存资料')
+    expect(saved(t)).toMatchObject({ 'cols[nickname]': '王师傅' })
+  })
+
+  it.each([
+    ['name', '请输入您的姓名', 30],
+    ['nickname', '请输入您的称呼,如:传奇王大厨', 40],
+    ['identity card', '请输入您的18位身份证号码', 18],
+  ])('caps the %s at the length the backend takes', async (_name, placeholder, max) => {
+    const t = await openProfile(profileRecord())
+    // From an empty field: the UI kit keeps a full one as it is.
+    await t.type(`input[placeholder="${placeholder}"]`, '')
+    await t.type(`input[placeholder="${placeholder}"]`, '1'.repeat(max + 3))
+    expect(t.root.querySelector<HTMLInputElement>(`.app-page:not(.app-page--hidden) input[placeholder="${placeholder}"]`)!.value).toBe('1'.repeat(max))
+  })
+
+  it('the caption "修改头像" opens the picker as the box does', async () => {
+    const t = await openProfile(profileRecord())
+    const caption = [...t.root.querySelectorAll<HTMLElement>('.app-page:not(.app-page--hidden) .profile__avatar-caption')]
+    expect(caption.map((c) => c.textContent?.trim())).toEqual(['修改头像'])
+    const before = view(t).avatar
+    caption[0]!.click()
+    await t.settle()
+    expect(t.backend.calls('pic.upload')).toHaveLength(1)
+    expect(view(t).avatar).not.toBe(before)
+  })
+
+  it.each<[string, FakeHttpReply]>([
+    ['cannot be fetched', fail('服务繁忙')],
     ['have not arrived yet', hang()],
   ])('when the categories %s a save keeps the cuisines chosen before', async (_name, reply) => {
     const t = await openProfile(profileRecord(), undefined, reply)

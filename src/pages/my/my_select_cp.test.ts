@@ -5,7 +5,7 @@ import Home from '../index/index.vue'
 import Login from '../index/login.vue'
 import Picker from './my_select_cp.vue'
 import { FAKE_TIMERS, mountApp, signedInStorage, type MountedApp } from '../../../tests/support/app'
-import { fail, ok, type ScriptedBackend } from '../../../tests/support/backend'
+import { fail, ok, type FakeHttpReply, type ScriptedBackend } from '../../../tests/support/backend'
 import { dishSelect, listedDish } from '../../../tests/support/fixtures'
 
 const ROUTE = 'pages/my/my_select_cp'
@@ -107,6 +107,42 @@ describe('dish picker', () => {
       await t.settle()
       expect(selects(t)).toHaveLength(before)
       expect(picker(t).names()).toEqual(['菜2'])
+    })
+  })
+
+  describe('the launch gate', () => {
+    const table = createPageTable({ 'pages/index/index': Home, 'pages/index/login': Login, [ROUTE]: Picker })
+
+    it('opened by its address asks for no dish before the launch has ended', async () => {
+      let launched: (reply: FakeHttpReply) => void = () => {}
+      const t = await mountApp({
+        storage: signedInStorage(),
+        table,
+        launchRoute: ROUTE,
+        script: (b) =>
+          b.once('mydata', () => new Promise<FakeHttpReply>((r) => (launched = r))).on('cooker_food.select', dishSelect([listedDish(1, 1)])),
+      })
+      expect(t.top()).toBe(ROUTE)
+      expect(t.store.apploaded).toBe(false)
+      // The launch's own category call only.
+      expect(t.backend.calls('food_class.select')).toHaveLength(1)
+      expect(selects(t)).toHaveLength(0)
+      launched(ok({ list: [{ uuid: 'u-100' }] }))
+      await t.settle()
+      expect(t.backend.calls('food_class.select')).toHaveLength(2)
+      expect(picker(t).names()).toEqual(['菜1'])
+    })
+
+    it('sends a signed-out chef opening it by its address to the login screen, asking nothing', async () => {
+      const t = await mountApp({ table, launchRoute: ROUTE, script: (b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1)])) })
+      expect(t.top()).toBe('pages/index/login')
+      expect(selects(t)).toHaveLength(0)
+    })
+
+    it('has no pull-down refresh', async () => {
+      const t = await openPicker('', (b) => b.on('cooker_food.select', dishSelect([listedDish(1, 1)])))
+      const pull = picker(t).root().querySelector('.van-pull-refresh') as (Element & { __vueParentComponent?: { props: { disabled?: boolean } } }) | null
+      expect(pull?.__vueParentComponent?.props.disabled).toBe(true)
     })
   })
 

@@ -1,10 +1,11 @@
 import { ref, shallowRef } from 'vue'
 import { useServices } from '@/app/services'
-import { onLoad, onShow } from '@/shell/lifecycle'
+import { onLoad } from '@/shell/lifecycle'
 import type { DishRecord } from '@/models/dish'
 import type { FoodClass } from '@/models/user'
 import { EVENTS } from '@/common/constants'
 import { useDishCategories } from '@/composables/dish-categories'
+import { useSignedInShow } from '@/composables/launched'
 import { usePagedListHold } from '@/composables/paged-list'
 import { reviewedPage } from '@/composables/reviewed-list'
 
@@ -72,7 +73,7 @@ export function useSelectDishes() {
   onLoad((query) => {
     op.value = query.type === 'select' ? 'select' : ''
   })
-  onShow(async () => {
+  useSignedInShow(async () => {
     if (await categories.load()) await reloadList(false)
   })
 

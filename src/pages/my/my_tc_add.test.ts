@@ -157,6 +157,43 @@ describe('set-meal editor', () => {
     })
   })
 
+  it('sends the numbers as typed: "12.50" stays "12.50", "090" stays "090"', async () => {
+    const t = await openEditor()
+    await fillNew(t)
+    await t.type('.field__input--price', '12.50')
+    await t.type('.field__input--time', '090')
+    await t.type('.diners__input--min', '02')
+    await t.type('.diners__input--max', '10.0')
+    await t.tap('保存套餐')
+    expect(saves(t)).toEqual([
+      {
+        ...NEW_FIELDS,
+        'cols[cm_price_1]': '12.50',
+        'cols[cm_time_consuming]': '090',
+        'cols[people_count_min]': '02',
+        'cols[people_count_max]': '10.0',
+        where_key: '41',
+      },
+    ])
+  })
+
+  it('uploads a picture as "food_menu", the file under "pics"', async () => {
+    const t = await openEditor()
+    await fillNew(t)
+    const uploads = t.backend.allCalls().filter((c) => c.endpoint === 'pic.upload')
+    expect(uploads.map((c) => [c.name, c.fields['cols[type]']])).toEqual([['pics', 'food_menu']])
+  })
+
+  it('its inputs stop at the lengths the backend takes; the description counts', async () => {
+    const t = await openEditor()
+    const limits = ['--name', '--time', '--price'].map((s) => input(t, `.field__input${s}`).maxLength)
+    expect(limits).toEqual([40, 20, 12])
+    expect([input(t, '.diners__input--min').maxLength, input(t, '.diners__input--max').maxLength]).toEqual([3, 3])
+    expect(input(t, '.field__memo').maxLength).toBe(1000)
+    await t.type('.field__memo', '四人家宴')
+    expect(t.root.querySelector('.app-page:not(.app-page--hidden) .field__count')?.textContent).toBe('4/1000')
+  })
+
   describe('validation', () => {
     it('checks in order and sends nothing until all pass; diners and description are free', async () => {
       const t = await openEditor()

@@ -121,6 +121,21 @@ describe('set-meal list', () => {
       expect(selects(t)).toHaveLength(4)
     })
 
+    it('a failed delete leaves the list as it was', async () => {
+      const t = await openList((b) => b.on('cooker_menu.select', setMeals([setMeal(), setMeal({ id: 8 })])).on('cooker_menu.del', fail('系统繁忙')))
+      const loads = selects(t).length
+      await tapRow(t, '套餐7', '删除套餐')
+      t.platform.ui.lastModal().confirm()
+      await t.settle()
+      expect(t.platform.ui.lastModal().options.content).toBe('系统繁忙')
+      t.platform.ui.lastModal().confirm()
+      await t.settle()
+      expect(t.backend.calls('cooker_menu.del')).toHaveLength(1)
+      expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain('删除成功')
+      expect(selects(t)).toHaveLength(loads)
+      expect(names(t)).toEqual(['套餐7', '套餐8'])
+    })
+
     it('cancelling the delete sends nothing', async () => {
       const t = await openList(script)
       await tapRow(t, '套餐7', '删除套餐')

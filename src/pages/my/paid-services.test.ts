@@ -56,6 +56,17 @@ describe('deposit', () => {
     expect(t.button('立即支付') !== null).toBe(button)
   })
 
+  it.each<[string, Record<string, BackendRoute>, string]>([
+    ['the information page', { 'one_page.select': fail('系统繁忙') }, '保证金'],
+    ['the configuration', { 'config.select': fail('系统繁忙') }, '保证金保证金： 立即支付 保证金条款正文'],
+  ])('a failed load of %s is reported and leaves its part empty', async (_name, script, shown) => {
+    await open({ security_deposit: 0 }, script)
+    expect(dialog()).toBe('系统繁忙')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.text()).toBe(shown)
+  })
+
   it('shows nothing below the bar until the terms have arrived', async () => {
     await open({ security_deposit: 0 }, { 'one_page.select': hang() })
     expect(t.text()).toBe('保证金')
@@ -133,7 +144,8 @@ describe('membership', () => {
     { id: 11, price: '30.00', showdate: '1个月' },
     { id: 12, price: '80.00', showdate: '3个月' },
   ]
-  const open = (prices: unknown[] = PRICES, order: BackendRoute = ok('vip-order')) => {
+  /** `failing`: an endpoint whose call fails. */
+  const open = (prices: unknown[] = PRICES, order: BackendRoute = ok('vip-order'), failing = '') => {
     const user = chef({ state_vip: '2025-06-30', button_vip: '续费' })
     return openScreen('/pages/my/my_hyqy', {
       storage: signedInStorage(user),
@@ -141,7 +153,8 @@ describe('membership', () => {
         b.on('mydata', ok({ list: [user] }))
           .on('vip_price_cooker.select', ok({ list: prices }))
           .on('one_page.select', terms('<p>会员条款</p>'))
-          .on(VIP_ORDER, order),
+          .on(VIP_ORDER, order)
+          .on(failing || 'nothing.fails', fail('系统繁忙')),
     }).then((app) => (t = app))
   }
   const cards = () => [...page().querySelectorAll<HTMLElement>('.vip__price')]
@@ -167,6 +180,17 @@ describe('membership', () => {
     await t.settle()
     expect(t.backend.calls(VIP_ORDER)).toEqual([{ 'cols[id]': '12', token: 'tok-stored' }])
     expect(t.platform.ui.lastToast()?.title).toBe('支付成功')
+  })
+
+  it.each([
+    ['price list', 'vip_price_cooker.select', '会员权益会员到期时间：2025-06-30 立即续费会员厨师权益会员条款'],
+    ['information page', 'one_page.select', '会员权益会员到期时间：2025-06-30¥30.001个月¥80.003个月 立即续费会员厨师权益'],
+  ])('a failed %s is reported and leaves its part empty', async (_name, endpoint, shown) => {
+    await open(PRICES, ok('vip-order'), endpoint)
+    expect(dialog()).toBe('系统繁忙')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(t.text()).toBe(shown)
   })
 
   it('leaves out price entries that are not records, selecting the first real one', async () => {

@@ -89,11 +89,12 @@ describe('invitation posters', () => {
     ['fails with the share service\'s message, panel left open', { errMsg: '当前环境不支持分享', errCode: NOT_AVAILABLE },
       { open: true, dialog: '当前环境不支持分享', tip: undefined }],
     ['is dismissed, silently, panel left open', { errMsg: 'share:fail cancel' }, { open: true, dialog: undefined, tip: undefined }],
+    ['fails without a message: says the share failed, panel left open', new Error('boom'), { open: true, dialog: '分享失败', tip: undefined }],
     ['copies the link where nothing can share, and says so', { via: 'copied' },
       { open: false, dialog: undefined, tip: '无法直接分享到微信，链接已复制' }],
   ])('a share that %s', async (_n, outcome, expected) => {
     const t = await open('my_yqrt')
-    t.platform.share.shareReply = () => ('errMsg' in outcome ? Promise.reject(outcome) : (outcome as { via: 'copied' }))
+    t.platform.share.shareReply = () => ('via' in outcome ? (outcome as { via: 'copied' }) : Promise.reject(outcome))
     await t.tap('分享')
     await t.tap('分享到微信朋友圈')
     expect(panelOpen(t)).toBe(expected.open)
@@ -118,6 +119,8 @@ describe('invitation posters', () => {
     await t.settle()
     expect(t.platform.media.downloads).toEqual([USER_IMAGE])
     expect(t.platform.media.saved).toHaveLength(saves)
+    // The downloaded copy is let go of once the save is over, saved or refused.
+    expect(t.platform.media.released).toEqual(saves ? ['blob:fake/d.png'] : [])
     expect(t.platform.ui.loadingHistory.slice(-2)).toMatchObject([{ kind: 'show', title: '下载中...', mask: true }, { kind: 'hide' }])
     expect(tips(t)).toEqual([tip])
     t.unmount()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAKE_TIMERS, type MountedApp } from '../../../tests/support/app'
-import { ok, type BackendRoute } from '../../../tests/support/backend'
+import { fail, ok, type BackendRoute } from '../../../tests/support/backend'
 import { openScreen } from '../../../tests/support/open-screen'
 import { statementRow } from '../../../tests/support/fixtures'
 
@@ -84,6 +84,31 @@ describe.each([
       'cols[start_date]': '2024-03-01',
       'cols[end_date]': '2024-03-01',
     })
+  })
+
+  it('a failed page is reported, shows the retry and keeps the rows before it; the retry asks for that page again', async () => {
+    await open((f) => (f.page === '1' ? ok({ list: rows(1, 20) }) : fail('系统繁忙')))
+    window.dispatchEvent(new Event('scroll'))
+    await t.settle()
+    expect(t.platform.ui.lastModal().options.content).toBe('系统繁忙')
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(shownRows()).toHaveLength(20)
+    expect(t.text()).toContain('加载失败，点击重试')
+    t.backend.on(endpoint, ok({ list: rows(21, 3) }))
+    t.root.querySelector<HTMLElement>('.app-page:not(.app-page--hidden) .van-list__error-text')!.click()
+    await t.settle()
+    expect(t.backend.calls(endpoint).map((c) => c.page)).toEqual(['1', '2', '2'])
+    expect(shownRows()).toHaveLength(23)
+  })
+
+  it('a failed first page shows the retry, not the empty view', async () => {
+    await open(fail('系统繁忙'))
+    t.platform.ui.lastModal().confirm()
+    await t.settle()
+    expect(shownRows()).toHaveLength(0)
+    expect(t.text()).toContain('加载失败，点击重试')
+    expect(t.text()).not.toContain('暂无数据')
   })
 
   it('sends a signed-out chef to the login screen without asking for rows', async () => {

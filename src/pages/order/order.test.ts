@@ -201,6 +201,18 @@ describe('order tab', () => {
       t.unmount()
     })
 
+    it('takes a reason of at most the 500 characters the backend keeps, and counts them', async () => {
+      const t = await open([order({ state1: 8 })])
+      const dialog = await openDialog(t)
+      await choose(t, '拒绝')
+      await t.type('.after-sale__reason textarea', '太咸了')
+      expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('3/500')
+      await t.type('.after-sale__reason textarea', '咸'.repeat(501))
+      expect(dialog.querySelector('textarea')?.value).toBe('咸'.repeat(500))
+      expect(dialog.querySelector('.van-field__word-limit')?.textContent).toBe('500/500')
+      t.unmount()
+    })
+
     it.each([9, 10, 11, 12])('only shows the request of an order in state %i', async (state1) => {
       const t = await open([order({ state1, after_sale_result_service: '已退款' })])
       const dialog = await openDialog(t)

@@ -6,11 +6,14 @@ import { sameId } from '@/common/values'
 import { routes } from '@/common/routes'
 import { useAfterSaleView, useOrderDevices, useOrderTabs } from '@/composables/orders'
 import { useAction } from '@/composables/action'
+import { useOffline } from '@/composables/offline'
 
 /** The order tab: the chef's own orders, their contact links and the answer to an after-sale request. */
 export function useOrderTab() {
   const { api, notice, platform, gopage } = useServices()
-  const tabs = useOrderTabs('order.detail')
+  const tabs = useOrderTabs('order.detail', undefined, { keptOffline: true })
+  const { needsConnection, whenBack } = useOffline()
+  whenBack(() => tabs.reload(), tabs.showsKept)
   const view = useAfterSaleView()
   // Kept for the life of the screen: a choice or reason left from an earlier opening is still there.
   const aftersaleInfo = reactive<{ state: 1 | 2; after_sale_result_coocker: string }>({
@@ -24,7 +27,7 @@ export function useOrderTab() {
   // A second tap while the answer is on its way sends nothing.
   const answering = useAction(async (): Promise<void> => {
     const order = view.chosen.value
-    if (!order) return
+    if (!order || needsConnection()) return
     if (aftersaleInfo.state === 2 && aftersaleInfo.after_sale_result_coocker === '') {
       void notice.showError('请填写拒绝原因')
       return

@@ -1,13 +1,13 @@
 import { ref } from 'vue'
 import { useServices } from '@/app/services'
-import { dataList } from '@/common/api'
 import { onLoad, onUnload } from '@/shell/lifecycle'
 import { hasStoredMenu, storedMenu, type OrderDish } from '@/models/order'
 import { firstOfEachId, isRecord, sameId } from '@/common/values'
 import { EVENTS } from '@/common/constants'
 import { routes } from '@/common/routes'
 import { useAction } from '@/composables/action'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
+import { useOneOrder, useOrderDevices, useOwnOrderRead } from '@/composables/orders'
+import { useOffline } from '@/composables/offline'
 
 export const TEXT = {
   done: '操作成功',
@@ -58,9 +58,11 @@ export function updateFoodFields(orderNumber: unknown, menu: readonly OrderDish[
 export function useOrderShow() {
   const { api, notice, events, gopage } = useServices()
   const foodmenu = ref<OrderDish[]>([])
+  const ownOrder = useOwnOrderRead()
+  const { needsConnection, whenBack } = useOffline()
 
-  const { option, info, isload, reload, designing, canStart, canFinish } = useOneOrder(
-    async (query) => firstOrder(dataList(await api._post_form('order.detail', oneOrderFields(query.id)))),
+  const { option, info, isload, notKept, reload, designing, canStart, canFinish } = useOneOrder(
+    (query) => ownOrder.read(query.id),
     (order) => {
       const stored = storedMenu(order)
       // A load without a stored menu keeps what the chef has picked so far.
@@ -73,6 +75,7 @@ export function useOrderShow() {
     foodmenu.value = mergeChosen(foodmenu.value, items)
   }
   const onReload = () => void reload()
+  whenBack(reload, ownOrder.showsKept)
 
   onLoad(() => {
     events.on(EVENTS.reload, onReload)
@@ -111,7 +114,7 @@ export function useOrderShow() {
   const sendMenu = () =>
     once(async () => {
       const order = info.value
-      if (!order) return
+      if (!order || needsConnection()) return
       if (foodmenu.value.length === 0) {
         await notice.showError(TEXT.emptyMenu)
         return
@@ -122,7 +125,7 @@ export function useOrderShow() {
   const startService = () =>
     once(async () => {
       const order = info.value
-      if (!order) return
+      if (!order || needsConnection()) return
       // The menu the customer has, not the one being designed here.
       if (!hasStoredMenu(order)) {
         await notice.showError(TEXT.noStoredMenu)
@@ -138,7 +141,7 @@ export function useOrderShow() {
   const openPicker = () => gopage(routes.mySelectCp())
   const createDish = () => gopage(routes.myCpAdd({ type: 'select' }))
   const finishService = () => {
-    if (info.value) gopage(routes.orderFinish(info.value.id))
+    if (info.value && !needsConnection()) gopage(routes.orderFinish(info.value.id))
   }
   const openChat = () => {
     if (info.value) gopage(routes.talk(info.value.im_cid))
@@ -148,6 +151,7 @@ export function useOrderShow() {
     option,
     info,
     isload,
+    notKept,
     designing,
     canStart,
     canFinish,

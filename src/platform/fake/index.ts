@@ -5,6 +5,7 @@ import { FakeCarrier } from './carrier'
 import { FakeNotification, FakeScreen } from './device'
 import { FakeHttp, type FakeHttpHandler } from './http'
 import { FakeLocation } from './location'
+import { FakeOffline } from './offline'
 import { FakeMedia } from './media'
 import { FakePayment } from './payment'
 import { FakePhone } from './phone'
@@ -31,6 +32,7 @@ export {
 } from './http'
 export { FAKE_PLACE, FakeLocation } from './location'
 export { FakeMedia } from './media'
+export { FakeOffline } from './offline'
 export { FakePayment } from './payment'
 export { FakePhone } from './phone'
 export { FakeShare } from './share'
@@ -58,6 +60,7 @@ export interface FakePlatform extends Platform {
   address: FakeAddress
   screen: FakeScreen
   notification: FakeNotification
+  offline: FakeOffline
   /** Lines written to the developer log. */
   logs: unknown[][]
 }
@@ -100,6 +103,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     address,
     screen: new FakeScreen(),
     notification: new FakeNotification(),
+    offline: new FakeOffline(),
     logs,
     log: (...args: unknown[]) => {
       logs.push(args)

@@ -16,6 +16,8 @@ export class FakeMedia implements MediaPort {
   readonly downloads: string[] = []
   /** Images saved to the album, with the options of each save. */
   readonly saved: Array<{ filePath: string } & SaveImageOptions> = []
+  /** Downloaded files let go of (`releaseFile`), in order. */
+  readonly released: string[] = []
   private counter = 0
 
   /** Default: the chef picks one image. */
@@ -64,6 +66,10 @@ export class FakeMedia implements MediaPort {
   async downloadFile(url: string): Promise<DownloadResult> {
     this.downloads.push(url)
     return this.downloadReply(url)
+  }
+
+  releaseFile(tempFilePath: string): void {
+    this.released.push(tempFilePath)
   }
 
   async saveImageToAlbum(filePath: string, options: SaveImageOptions = {}): Promise<void> {

@@ -9,6 +9,7 @@ import { WebLocation } from './location'
 import { createLog } from './log'
 import { compressImage, WebMedia } from './media'
 import { WebNotification, type NotificationApi } from './notification'
+import { WebOffline } from './offline'
 import { WebPayment } from './payment'
 import { WebPhone } from './phone'
 import { WebScreen, type WakeLockLike } from './screen'
@@ -30,6 +31,15 @@ function localStorageOf(win: Window & typeof globalThis, log: (...args: unknown[
   }
   log('storage: localStorage is not available; values last until the page is closed')
   return new MemoryStore()
+}
+
+/** IndexedDB, where the browser lets this site have it (reading it throws where site data is blocked). */
+function indexedDBOf(win: Window & typeof globalThis): IDBFactory | undefined {
+  try {
+    return win.indexedDB ?? undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** The Navigation API, in the browsers that have it. */
@@ -126,6 +136,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       icon: assetUrl('/static/images/logo.png'),
       log,
     }),
+    offline: new WebOffline({ indexedDB: indexedDBOf(win), navigator: win.navigator, target: win, log }),
     log,
   }
 }

@@ -135,6 +135,16 @@ describe('WebMedia preview, download and save', () => {
     await expect(media.downloadFile('http://x/qr.png')).rejects.toMatchObject({ errMsg: 'downloadFile:fail Failed to fetch' })
   })
 
+  it('releases a download\'s object URL once, and nothing it did not make', async () => {
+    const { media, deps } = setup({ fetch: vi.fn<typeof fetch>().mockResolvedValue(new Response('img')) })
+    const { tempFilePath } = await media.downloadFile('http://x/qr.png')
+    media.releaseFile('blob:elsewhere/9')
+    expect(deps.URL.revokeObjectURL).not.toHaveBeenCalled()
+    media.releaseFile(tempFilePath)
+    media.releaseFile(tempFilePath)
+    expect(vi.mocked(deps.URL.revokeObjectURL).mock.calls).toEqual([[tempFilePath]])
+  })
+
   it('saves through a download link to a local copy, named with its type', async () => {
     const { media, deps } = setup()
     const clicked: HTMLAnchorElement[] = []

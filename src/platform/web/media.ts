@@ -60,6 +60,9 @@ export interface PreviewHandle {
 const SAVE_URL_LIFETIME_MS = 60000
 
 export class WebMedia implements MediaPort {
+  /** Object URLs of downloads not yet released. */
+  private readonly downloaded = new Set<string>()
+
   constructor(private readonly deps: WebMediaDeps) {}
 
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult> {
@@ -122,8 +125,15 @@ export class WebMedia implements MediaPort {
     return withTimeout('downloadFile', DOWNLOAD_TIMEOUT_MS, () => new this.deps.AbortController(), async (signal) => {
       const response = await this.deps.fetch(url, { signal })
       if (!response.ok) return { statusCode: response.status, tempFilePath: '' }
-      return { statusCode: response.status, tempFilePath: this.deps.URL.createObjectURL(await response.blob()) }
+      const tempFilePath = this.deps.URL.createObjectURL(await response.blob())
+      this.downloaded.add(tempFilePath)
+      return { statusCode: response.status, tempFilePath }
     })
+  }
+
+  releaseFile(tempFilePath: string): void {
+    if (!this.downloaded.delete(tempFilePath)) return
+    this.deps.URL.revokeObjectURL(tempFilePath)
   }
 
   async saveImageToAlbum(filePath: string, options: SaveImageOptions = {}): Promise<void> {
