@@ -63,7 +63,7 @@ if (want('server') && existsSync(serverBench)) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-// The fault and load check: well-behaved clients beside hostile sockets, loopback only, at most 60 s.
+// The fault and load check: well-behaved clients beside hostile sockets, loopback only, at most 90 s.
 const loadCheck = path.join(root, 'server', 'bench', 'load.ts')
 if (want('load') && existsSync(loadCheck)) {
   console.log('\n== Fault and load check ==')

@@ -11,10 +11,12 @@ import { cookerOrders } from './tables/cooker-order'
 import { conversations } from './tables/im-conversation'
 import { chatRecords } from './tables/im-record'
 import { sessionTokens } from './tables/session-token'
-import { smsCodes } from './tables/sms-code'
+import { smsCodes, smsKnownAddresses } from './tables/sms-code'
 import { statements } from './tables/statements'
 import { uploads } from './tables/upload'
 import { withdrawals } from './tables/user-withdraw-deposit'
+import { userBills } from './tables/user-bill'
+import { withdrawText } from './endpoints/wallet'
 
 /**
  * Deleting a chef's account (`mydata.cancel`). The cooker row stays as an anonymous placeholder: orders, balance
@@ -66,9 +68,11 @@ export function deleteChefAccount(db: Db, chefId: number): string[] {
     cookers(db).endTeamOf.run({ leaderId: chefId })
     sessionTokens(db).deleteOfChef.run({ chefId })
     smsCodes(db).deleteOfPhone.run({ phone: row.phone })
+    smsKnownAddresses(db).deleteOfPhone.run({ phone: row.phone })
     conversations(db).deleteOfChef.run({ chefId })
     bankcards(db).deleteOfChef.run({ chefId })
     withdrawals(db).clearCardTails.run({ chefId })
+    userBills(db).setWithdrawText.run({ chefId, named: withdrawText('') })
     own.dropInvitations.run({ chefId })
     // The offer ends with the account; orders keep their own copy of their menu.
     own.dropDishes.run({ chefId })

@@ -22,6 +22,8 @@ import { CustomerInbox, Faults, RateLimiter, SmsOutbox, type ServerServices } fr
 import { startSweeper } from './sweep'
 import { readUpload } from './uploads'
 import { startChannel, type Channel } from './ws'
+import { guardConnections } from './connection-guard'
+import { compressJson } from './compress'
 import { deliverChat, registerChat } from './endpoints/chat'
 import { registerMydata } from './endpoints/mydata'
 import { findSession, registerSession, type Session } from './endpoints/session'
@@ -179,21 +181,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
       faults: new Faults(),
       customerInbox: new CustomerInbox(),
       tokenRequests: new RateLimiter(60_000, config.initTokenPerMinute),
+      allTokenRequests: new RateLimiter(60_000, config.initTokenPerMinuteAll),
       uploadRequests: new RateLimiter(60_000, config.uploadsPerMinute),
       setChannel: (c) => { channel = c },
       push: (uuid, frame) => { channel?.push(uuid, frame) },
       dropSockets: () => channel?.dropAll() ?? 0,
+      dropChef: (uuid) => channel?.dropChef(uuid),
       log,
     }
 
     const app: App = Fastify({
       logger: false,
       forceCloseConnections: true,
+      // Idle and half-sent connections do not hold the port: an idle kept-alive one goes after 5 s, a request must
+      // arrive whole within 30 s (its head within 10 s, below), and guardConnections closes one that sends no
+      // request head at all and caps connections per address.
+      keepAliveTimeout: 5_000,
+      requestTimeout: 30_000,
       bodyLimit: 2 * 1024 * 1024,
       // Owner fields and unknown fields are refused by name, not silently dropped; form text stays text.
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     })
     created = app
+    app.server.headersTimeout = 10_000
+    const connections = guardConnections(app.server, {
+      maxPerAddress: config.httpMaxPerAddress,
+      firstRequestMs: config.httpFirstRequestMs,
+    })
+    app.server.on('request', (request: { socket: import('node:net').Socket }) => connections.served(request.socket))
     const devKey = givenKey ?? crypto.randomBytes(24).toString('hex')
     app.decorate('pelmora', { db, config, services, seeded, devKey, now })
     app.decorateRequest('session', null)
@@ -201,10 +216,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<App> {
     app.setErrorHandler(errorHandler(log))
     app.addHook('onClose', async () => db.close())
 
+    compressJson(app)
     await app.register(helmet, securityHeaders(config))
     await app.register(formbody, { parser: (s: string) => parseForm(s) })
     await app.register(multipart, {
-      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 21 },
+      limits: { fileSize: config.uploadMaxBytes + 1, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 21 },
     })
 
     // CORS: the app's dev server (vite) runs on another origin. Never for dev tools: any page open in the developer's

@@ -25,7 +25,7 @@ export function registerDevCore(r: Registry): void {
       // Without a stored picture the customer "takes a photo": a generated one.
       const stored = storedValue(content) ?? saveImage(ctx.config, makePng(64, 48, (x, y) => [x * 4, y * 5, 160]))
       if (!stored) throw new ApiError('图片不正确')
-      uploads(ctx.db).insert.run({ stored, kind: stored.split('.')[1], size: 0, purpose: 'im', chefId: null, now: ctx.now() })
+      uploads(ctx.db).insert.run({ stored, kind: stored.split('.')[1], size: 0, purpose: 'im', chefId: null, private: 0, now: ctx.now() })
       content = stored
     }
     const chat = storeChatMessage(ctx.db, { cid, fromChef: false, type, content, now: ctx.now() })

@@ -39,6 +39,8 @@ export interface SaveTarget {
   whereKey?: number | null
   /** The approved record that a first save of a pending change edits (`cols[c_aboutid]`). */
   aboutId?: number | null
+  /** New pending records the chef may hold at most (a save naming neither makes one). */
+  maxPending?: number
 }
 
 function getRow(db: Db, spec: ReviewSpec, id: number): ReviewRow | undefined {
@@ -91,7 +93,18 @@ export function saveReview(
   const sets = spec.fields.map((f) => `${f} = @${f}`).join(', ')
   const cols = spec.fields.join(', ')
   const params = spec.fields.map((f) => `@${f}`).join(', ')
+  // Every new record is a row until it is reviewed: a chef may keep only so many waiting.
+  const roomForPending = () => {
+    if (target.maxPending === undefined) return
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${spec.table} WHERE chef_id = @chefId AND status = 'pending'`)
+      .get({ chefId }) as { n: number }
+    if (n >= target.maxPending) throw new ApiError(`待审核的新${spec.label}已有 ${n} 个，请等审核后再添加`)
+  }
   const update = (id: number, status: ReviewStatus) => {
+    if (status === 'pending') {
+      const was = db.prepare(`SELECT status FROM ${spec.table} WHERE id = @id`).get({ id }) as { status: string }
+      if (was.status === 'reserved') roomForPending()
+    }
     db.prepare(`UPDATE ${spec.table} SET ${sets}, status = @status, updated_at = @now WHERE id = @id`)
       .run({ ...vals, status, now, id })
     return id
@@ -119,6 +132,7 @@ export function saveReview(
       if (row.status !== 'approved') return update(row.id, row.status === 'reserved' ? 'pending' : row.status)
       return changeOf(row.id)
     }
+    roomForPending()
     const info = db.prepare(`INSERT INTO ${spec.table} (chef_id, status, created_at, updated_at, ${cols})
       VALUES (@chefId, 'pending', @now, @now, ${params})`).run({ ...vals, chefId, now })
     return Number(info.lastInsertRowid)

@@ -340,4 +340,21 @@ export const migrations: Migration[] = [
       ALTER TABLE payment_order ADD COLUMN sandbox_key_hash TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    id: 'sms-phone-1',
+    up: `
+      -- A code belongs to its phone: wrong tries from the address that asked for it and from any other address are
+      -- counted apart. A phone and an address it signed in from are a known pair, which strangers' floods of other
+      -- phones (from that address) or of that phone (from other addresses) do not block.
+      ALTER TABLE sms_code ADD COLUMN foreign_tries INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX idx_sms_code_open ON sms_code(phone, used_at, expires_at);
+      CREATE TABLE sms_known_address (
+        phone TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        signed_in_at INTEGER NOT NULL,
+        PRIMARY KEY (phone, ip)
+      );
+      CREATE INDEX idx_sms_known_time ON sms_known_address(signed_in_at);
+    `,
+  },
 ]

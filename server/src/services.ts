@@ -12,6 +12,11 @@ export class SmsOutbox {
     if (this.entries.length > this.max) this.entries.splice(0, this.entries.length - this.max)
   }
 
+  /** Forgets every code sent to the phone (account deletion). */
+  forget(phone: string): void {
+    for (let i = this.entries.length - 1; i >= 0; i--) if (this.entries[i].phone === phone) this.entries.splice(i, 1)
+  }
+
   /** Newest first. */
   list(phone?: string): OutboxEntry[] {
     return this.entries.filter((e) => !phone || e.phone === phone).reverse()
@@ -87,16 +92,20 @@ export interface ServerServices {
   smsOutbox: SmsOutbox
   faults: Faults
   customerInbox: CustomerInbox
-  /** init_token calls per address. */
+  /** init_token calls per address, and of all addresses together (key ""). */
   tokenRequests: RateLimiter
+  allTokenRequests: RateLimiter
   /** pic.upload calls per chef. */
   uploadRequests: RateLimiter
   /** Sends a frame to the chef's channel connections (nothing without a channel, as under inject). */
   push(chefUuid: string, frame: object): void
   /** startServer hands over the running channel. */
-  setChannel(channel: { push(uuid: string, frame: object): number; dropAll(): number } | null): void
+  setChannel(channel: { push(uuid: string, frame: object): number; dropAll(): number;
+    dropChef(uuid: string): void } | null): void
   /** Closes every channel connection; returns how many. */
   dropSockets(): number
+  /** Closes the chef's channel connections whose sign-in has ended. */
+  dropChef(chefUuid: string): void
   /** Console line for a person running the server; never given tokens or request bodies. */
   log(line: string): void
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { STORED_NAME, uploadsDir } from './images'
 import { sessionTokens } from './tables/session-token'
-import { smsCodes } from './tables/sms-code'
+import { smsCodes, smsKnownAddresses } from './tables/sms-code'
+import { KNOWN_ADDRESS_MS } from './endpoints/session'
 import { uploads } from './tables/upload'
 import { deleteStaleReservations } from './review'
 
@@ -41,6 +42,7 @@ export function sweep(app: FastifyInstance): { pictures: number } {
   const before = t - DAY_MS
   sessionTokens(db).deleteExpired.run({ before: t - config.tokenTtlMs, anonBefore: t - config.anonTokenTtlMs })
   smsCodes(db).deleteBefore.run({ before })
+  smsKnownAddresses(db).deleteBefore.run({ before: t - KNOWN_ADDRESS_MS })
   deleteStaleReservations(db, before)
   const used = referencedPictures(db)
   let pictures = 0

@@ -49,7 +49,14 @@ export async function readUpload(app: FastifyInstance, request: FastifyRequest,
       check()
       if (part.fieldname !== 'pics' || upload) throw new ApiError('请选择要上传的图片')
       const chunks: Buffer[] = []
-      for await (const chunk of part.file) chunks.push(chunk as Buffer)
+      let size = 0
+      // Past the limit the answer goes at once (and the connection with it); the parser would read on to the end
+      // of the part. It is set one byte above the limit so that this sees the byte that is too many.
+      for await (const chunk of part.file) {
+        size += (chunk as Buffer).length
+        if (size > config.uploadMaxBytes) throw tooLarge(config.uploadMaxBytes)
+        chunks.push(chunk as Buffer)
+      }
       if (part.file.truncated) throw tooLarge(config.uploadMaxBytes)
       upload = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype,
         data: Buffer.concat(chunks), complete: true }
@@ -66,9 +73,20 @@ export async function readUpload(app: FastifyInstance, request: FastifyRequest,
 
 /**
  * The stored values of pictures in a save, each an upload of this chef (or a picture of the demo data): a name
- * never uploaded, or another chef's picture, is refused.
+ * never uploaded, or another chef's picture, is refused. The save puts them in a public place, so from now on
+ * they are shown without a signature (an upload that may be a document starts private).
  */
 export function ownImages(ctx: CallContext, values: readonly string[], msg?: string): string[] {
-  requireOwnPictures(ctx.db, ctx.requireChef().id, values, msg)
+  const chefId = ctx.requireChef().id
+  requireOwnPictures(ctx.db, chefId, values, msg)
+  for (const stored of values) uploads(ctx.db).markPublic.run({ stored, chefId })
+  return [...values]
+}
+
+/** Like ownImages for identity cards and certificates: they are shown only through signed addresses, to the chef. */
+export function ownDocuments(ctx: CallContext, values: readonly string[]): string[] {
+  const chefId = ctx.requireChef().id
+  requireOwnPictures(ctx.db, chefId, values)
+  for (const stored of values) uploads(ctx.db).markPrivate.run({ stored, chefId })
   return [...values]
 }

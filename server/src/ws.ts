@@ -1,4 +1,5 @@
 import http, { type IncomingMessage } from 'node:http'
+import type net from 'node:net'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
@@ -7,6 +8,7 @@ import { isStoredValue, storedValue } from './images'
 import type { ChefRow } from './registry'
 import { MAX_CHAT_TEXT, storeChatMessage, type StoredChat } from './endpoints/chat'
 import { findSession } from './endpoints/session'
+import { guardConnections } from './connection-guard'
 import { uploads } from './tables/upload'
 import { cookers } from './tables/cooker'
 import { conversations } from './tables/im-conversation'
@@ -18,9 +20,13 @@ import { conversations } from './tables/im-conversation'
  * an oversized one closes that connection only, and so does sending at twice the allowed rate.
  *
  * Every connection holds a file descriptor, so they are bounded: at most `wsMaxConnections`, and
- * `wsMaxPerAddress` from one peer address (refused with 503 before the upgrade); one that has not presented a
- * live token within `wsLoginDeadlineMs` is closed; protocol pings every `wsPingIntervalMs` drop peers that stopped
- * answering (browsers answer pings by themselves, the app needs no heartbeat of its own).
+ * `wsMaxPerAddress` from one peer address, counted from the TCP accept (a socket past it is closed there; an
+ * upgrade past the channel's limits is refused with 503); a socket that has not asked for the upgrade within
+ * `wsUpgradeTimeoutMs` is closed; one that has not signed in as a chef within `wsLoginDeadlineMs` is closed (a
+ * token nobody signed in with does not count); protocol pings every `wsPingIntervalMs` drop peers that stopped
+ * answering (browsers answer pings by themselves, the app needs no heartbeat of its own). A signed-in connection
+ * ends with its sign-in: its token is checked again on every frame, before every push and every
+ * `wsSessionCheckMs`, and the connection is closed once the token has expired or was ended (account deletion).
  */
 export interface Channel {
   port: number
@@ -28,6 +34,8 @@ export interface Channel {
   push(chefUuid: string, frame: object): number
   /** Closes every connection (the dev tool for reconnect tests); returns how many. */
   dropAll(): number
+  /** Closes the chef's connections whose sign-in has ended (account deletion). */
+  dropChef(chefUuid: string): void
   close(): Promise<void>
 }
 
@@ -45,7 +53,9 @@ interface Conn {
   address: string
   chefId: number | null
   chefUuid: string | null
-  /** An init frame with a live token (a chef's or a signed-out app's) came in time. */
+  /** The token the connection signed in with (memory only), checked again while it is open. */
+  token: string
+  /** An init frame with a chef's live token came in time. */
   greeted: boolean
   /** The peer answered the last protocol ping. */
   alive: boolean
@@ -79,6 +89,18 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   const byChef = new Map<string, Set<Conn>>()
   const chatTimes = new Map<number, number[]>()
 
+  /** Closes a signed-in connection whose token no longer names its chef; answers whether it did. */
+  function endedSession(conn: Conn): boolean {
+    if (conn.chefId === null) return false
+    const chef = findSessionOf(conn.token).chef
+    if (chef && chef.id === conn.chefId) return false
+    unbind(conn)
+    send(conn.ws, { state: 0, msg: '登录已失效，请重新登录', act: 'login', type: 'init' })
+    conn.ws.close(1008, 'signed out')
+    setTimeout(() => conn.ws.terminate(), 500).unref()
+    return true
+  }
+
   function unbind(conn: Conn): void {
     if (conn.chefUuid) {
       const set = byChef.get(conn.chefUuid)
@@ -89,8 +111,9 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
     conn.chefUuid = null
   }
 
-  function bind(conn: Conn, chef: ChefRow): void {
+  function bind(conn: Conn, chef: ChefRow, token: string): void {
     unbind(conn)
+    conn.token = token
     conn.chefId = chef.id
     conn.chefUuid = chef.uuid
     const set = byChef.get(chef.uuid) ?? new Set<Conn>()
@@ -103,10 +126,11 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   function onInit(conn: Conn, frame: Record<string, unknown>): void {
     const token = typeof frame.token === 'string' ? frame.token : ''
     const session = findSessionOf(token)
-    if (session.known) conn.greeted = true
+    // Only a chef's token keeps the connection past the sign-in deadline: anonymous tokens are free to fetch.
+    if (session.chef) conn.greeted = true
     if (!session.known && token) return send(conn.ws, { state: 0, msg: 'token error.', type: 'init' })
     if (!session.chef) return send(conn.ws, { state: 0, msg: '请先登录', act: 'login', type: 'init' })
-    bind(conn, session.chef)
+    bind(conn, session.chef, token)
     send(conn.ws, { state: 1, msg: '连接成功', type: 'init' })
   }
 
@@ -176,6 +200,7 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
       return
     }
     conn.warned = false
+    if (endedSession(conn)) return
     if (isBinary) return
     let frame: unknown
     try {
@@ -194,8 +219,9 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   // Addresses closed for flooding: refused for a while, at the TCP accept, so a reconnect loop costs next to nothing.
   const banned = new Map<string, number>()
   function ban(address: string): void {
-    banned.set(address, deps.now() + config.wsAbuseBanMs)
-    if (banned.size > 10_000) for (const [a, until] of banned) if (until < deps.now()) banned.delete(a)
+    const now = deps.now()
+    banned.set(address, now + config.wsAbuseBanMs)
+    if (banned.size > 10_000) for (const [a, until] of banned) if (until < now) banned.delete(a)
   }
   const isBanned = (address: string | undefined) => {
     const until = address ? banned.get(address) : undefined
@@ -218,9 +244,12 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   server.headersTimeout = 10_000
   server.requestTimeout = 10_000
   server.maxConnections = config.wsMaxConnections + config.wsMaxPerAddress
-  server.on('connection', (socket) => {
-    if (isBanned(socket.remoteAddress)) socket.destroy()
+  const guard = guardConnections(server, {
+    maxPerAddress: config.wsMaxPerAddress,
+    firstRequestMs: config.wsUpgradeTimeoutMs,
+    isRefused: isBanned,
   })
+  server.on('upgrade', (_req, socket) => guard.served(socket as net.Socket))
 
   const wss = new WebSocketServer({
     server,
@@ -246,10 +275,16 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
   }, config.wsPingIntervalMs)
   heartbeat.unref()
 
+  // Sign-ins that ended while their connection sent nothing (expired, deleted account).
+  const sessionCheck = setInterval(() => {
+    for (const c of conns) endedSession(c)
+  }, config.wsSessionCheckMs)
+  sessionCheck.unref()
+
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const address = req.socket.remoteAddress ?? ''
     const conn: Conn = {
-      ws, address, chefId: null, chefUuid: null, greeted: false, alive: true, frames: [], bytes: [], warned: false,
+      ws, address, chefId: null, chefUuid: null, token: '', greeted: false, alive: true, frames: [], bytes: [], warned: false,
       deadline: setTimeout(() => {
         if (!conn.greeted) ws.close(1008, 'login timeout')
       }, config.wsLoginDeadlineMs),
@@ -265,10 +300,12 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
         deps.log(`[通道] 处理消息出错：${(err as Error).message}`)
       }
     })
-    // An oversized frame makes ws close this connection with 1009 and report it here; nothing else is affected.
-    ws.on('error', () => {})
+    // An oversized frame makes ws close this connection with 1009 and report it here; its address is refused a
+    // while, as for flooding (the close event reports the peer's code, 1006 when it sent none).
+    ws.on('error', (err: Error & { code?: string }) => {
+      if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') ban(address)
+    })
     ws.on('close', (code) => {
-      // 1009: ws closed it for a frame over the size limit.
       if (code === 1009) ban(address)
       clearTimeout(conn.deadline)
       unbind(conn)
@@ -289,16 +326,26 @@ export function startChannel(deps: ChannelDeps): Promise<Channel> {
         push(chefUuid, frame) {
           const set = byChef.get(chefUuid)
           if (!set) return 0
-          for (const c of set) send(c.ws, frame)
-          return set.size
+          let sent = 0
+          for (const c of [...set]) {
+            if (endedSession(c)) continue
+            send(c.ws, frame)
+            sent += 1
+          }
+          return sent
         },
         dropAll() {
           const n = conns.size
           for (const c of conns) c.ws.terminate()
           return n
         },
+        dropChef(chefUuid) {
+          const set = byChef.get(chefUuid)
+          for (const c of [...(set ?? [])]) endedSession(c)
+        },
         close() {
           clearInterval(heartbeat)
+          clearInterval(sessionCheck)
           for (const c of conns) c.ws.terminate()
           return new Promise<void>((res) => wss.close(() => {
             server.closeAllConnections()

@@ -55,6 +55,10 @@ describe('account deletion (mydata.cancel)', () => {
     ] as const) expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, id), table).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ?', DEMO)).toBe(0)
     expect(count(`SELECT COUNT(*) AS n FROM user_withdraw_deposit WHERE chef_id = ? AND card_tail != ''`, id)).toBe(0)
+    // The seeded withdrawal's bill named the card tail; the outbox of the dev server named the phone.
+    expect(count(`SELECT COUNT(*) AS n FROM user_bill WHERE chef_id = ? AND named LIKE '%尾号%'`, id)).toBe(0)
+    expect(count(`SELECT COUNT(*) AS n FROM user_bill WHERE chef_id = ? AND named = '提现到银行卡'`, id)).toBeGreaterThan(0)
+    expect((await s.dev('sms_outbox', { phone: DEMO })).data.list).toEqual([])
     expect({
       orders: count('SELECT COUNT(*) AS n FROM cooker_order WHERE chef_id = ?', id),
       bills: count('SELECT COUNT(*) AS n FROM user_bill WHERE chef_id = ?', id),

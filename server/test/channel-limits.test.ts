@@ -38,13 +38,14 @@ const closed = (ws: WebSocket, ms = 3000) => new Promise<number>((resolve, rejec
 
 describe('channel connections', () => {
   it.each([
-    ['from one address', { wsMaxPerAddress: 3, wsMaxConnections: 100 }],
-    ['in all', { wsMaxPerAddress: 100, wsMaxConnections: 3 }],
-  ])('are capped %s, refused before the upgrade, and a closed one frees its place', async (_name, opts) => {
+    ['from one address, at the TCP accept', { wsMaxPerAddress: 3, wsMaxConnections: 100 }, null],
+    ['in all, before the upgrade', { wsMaxPerAddress: 100, wsMaxConnections: 3 }, { refused: 503 }],
+  ])('are capped %s, and a closed one frees its place', async (_name, opts, refusal) => {
     const s = await start(opts)
     const open = await Promise.all([1, 2, 3].map(() => connect(s.wsUrl)))
     expect(open.every((o) => 'ws' in o)).toBe(true)
-    expect(await connect(s.wsUrl)).toEqual({ refused: 503 })
+    if (refusal) expect(await connect(s.wsUrl)).toEqual(refusal)
+    else await expect(connect(s.wsUrl)).rejects.toThrow()
     const first = (open[0] as { ws: WebSocket }).ws
     first.close()
     await closed(first)
@@ -99,8 +100,8 @@ describe('channel connections', () => {
 })
 
 describe('an upload without a valid token', () => {
-  /** Sends the head of a big multipart body and waits for an answer without sending the rest. */
-  function partialUpload(port: number, fields: string): Promise<string> {
+  /** Sends the head of a big multipart body (and `extra` bytes of file) and waits for an answer without the rest. */
+  function partialUpload(port: number, fields: string, extra = 0): Promise<string> {
     return new Promise((resolve, reject) => {
       const sock = net.connect(port, '127.0.0.1')
       let answer = ''
@@ -126,6 +127,7 @@ describe('an upload without a valid token', () => {
         + `Content-Type: multipart/form-data; boundary=zzz\r\nContent-Length: ${8 * 1024 * 1024}\r\n\r\n`)
       sock.write(`${head}\r\n`)
       sock.write(png)
+      if (extra) sock.write(Buffer.alloc(extra, 7))
     })
   }
 
@@ -138,6 +140,17 @@ describe('an upload without a valid token', () => {
     const answer = await partialUpload(Number(new URL(s.httpUrl).port), fields(token))
     expect(answer).toMatch(/^HTTP\/1\.1 200/)
     expect(answer).toMatch(/"act":"login"/)
+    expect(answer.toLowerCase()).toContain('connection: close')
+  })
+
+  it('with a valid token but a file over the limit is answered past the limit, not after the whole body', async () => {
+    const s = await start({ uploadMaxBytes: 64 * 1024 })
+    const { token } = await s.signIn()
+    // The body says 8 MB; 200 KB of file are sent, then nothing.
+    const answer = await partialUpload(Number(new URL(s.httpUrl).port),
+      `Content-Disposition: form-data; name="token"\r\n\r\n${token}`, 200 * 1024)
+    expect(answer).toMatch(/^HTTP\/1\.1 200/)
+    expect(answer).toContain('图片不能超过 64 KB')
     expect(answer.toLowerCase()).toContain('connection: close')
   })
 })

@@ -198,7 +198,8 @@ describe('channel', () => {
     noisy.send({ token: leader.token, type: 'send_msg', msg_type: 7, content: 'x', conversation_id: String(convs[0].id) })
     expect(await noisy.waitFor((f) => f.msg === '消息格式不正确')).toBeTruthy()
     expect(noisy.closed).toBeNull()
-    const big = await WsClient.open(s.wsUrl)
+    // From an address of its own: an oversized frame refuses its address a while.
+    const big = await WsClient.open(s.wsUrl, { localAddress: '127.0.0.12' })
     big.send('x'.repeat(64 * 1024 + 10))
     expect((await big.waitClose()).code).toBe(1009)
     const cid = convs[2].id

@@ -141,9 +141,9 @@ export class WsClient {
     for (const f of w) f()
   }
 
-  static open(url: string): Promise<WsClient> {
+  static open(url: string, opts: WebSocket.ClientOptions = {}): Promise<WsClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url)
+      const ws = new WebSocket(url, opts)
       const client = new WsClient(ws)
       ws.once('open', () => resolve(client))
       ws.once('error', reject)

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isLoopback, runtimeFile } from '../src/app'
 import { makePng } from '../src/images'
-import { startTestServer, tmpDir, type TestServer } from './helpers'
+import { loadConfig } from '../src/config'
+import { startTestServer, testApp, tmpDir, type TestServer } from './helpers'
 
 let s: TestServer
 let appDir: string
@@ -69,6 +71,23 @@ describe('HTTP surface', () => {
   })
 })
 
+describe('CORS by default', () => {
+  it.each([
+    ['the dev server', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the dev server by name', 'http://localhost:5173', 'http://localhost:5173'],
+    ['any other page', 'http://evil.example', undefined],
+    ['another port of this machine', 'http://127.0.0.1:8000', undefined],
+  ])('grants %s only what it needs', async (_name, origin, allowed) => {
+    const app = await testApp({ corsOrigins: loadConfig({}).corsOrigins })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/apis_supply/index.php/init_token', headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('dev tools', () => {
   const port = () => new URL(s.httpUrl).port
   const devCall = (init: { method?: 'GET' | 'POST'; host?: string; key?: string | null }) => s.app.inject({
@@ -85,6 +104,9 @@ describe('dev tools', () => {
     ['a POST without the dev key', { key: null }, 403],
     ['a POST with a wrong key', { key: 'f'.repeat(48) }, 403],
     ['a POST for a rebound DNS name', { host: 'evil.example' }, 403],
+    ['a POST for a DNS name that starts like a loopback address', { host: '127.evil.example' }, 403],
+    ['a POST for a name made of digits past an address', { host: '127.0.0.1.evil.example' }, 403],
+    ['a POST for a bracketed name that is no loopback', { host: '[::1].evil.example' }, 403],
   ])('refuses %s and changes nothing', async (_name, init, status) => {
     const res = await devCall(init)
     expect(res.statusCode).toBe(status)
@@ -113,6 +135,7 @@ describe('dev tools', () => {
 
   it.each([
     ['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true], ['127.0.0.2', true],
+    ['127.evil.example', false], ['127.0.0.300', false], ['::ffff:127.x', false],
     ['192.168.1.20', false], ['::ffff:10.0.0.5', false], ['', false], [undefined, false],
   ])('treats %s as loopback: %s', (ip, expected) => {
     expect(isLoopback(ip)).toBe(expected)
@@ -197,5 +220,35 @@ describe('PUBLIC_BASE without its closing slash', () => {
     } finally {
       await other.stop()
     }
+  })
+})
+
+describe('JSON replies', () => {
+  // A long statement list is well over the threshold; a token reply is well under it.
+  const bills = (acceptEncoding: string | undefined, token: string) => s.app.inject({
+    method: 'POST', url: '/api/apis_supply/index.php/order.detail',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    payload: `token=${token}&page=1&pagesize=50`,
+  })
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip without brotli', 'gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['as they are otherwise', undefined, undefined, (b: Buffer) => b],
+  ])('above a size are compressed, %s', async (_name, accept, encoding, decode) => {
+    const { token } = await s.signIn()
+    const res = await bills(accept, token)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const json = JSON.parse(decode(res.rawPayload).toString('utf8'))
+    expect(json.data.list.length).toBeGreaterThan(3)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(JSON.stringify(json).length / 2)
+  })
+
+  it('below the size go as they are', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/apis_supply/index.php/init_token', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ state: 1 })
   })
 })

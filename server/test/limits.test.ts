@@ -46,6 +46,40 @@ describe('rows a requester may create', () => {
     expect(await post(app, 'init_token')).toMatchObject({ state: 1 })
   })
 
+  it('hands all addresses together only so many tokens a minute', async () => {
+    const app = await freshApp({ initTokenPerMinuteAll: 5 })
+    const answers = []
+    for (let i = 0; i < 8; i++) answers.push((await post(app, 'init_token', {}, { remoteAddress: `127.0.43.${i + 1}` })).state)
+    expect(answers).toEqual([1, 1, 1, 1, 1, 0, 0, 0])
+    app.clock.advance(61_000)
+    expect(await post(app, 'init_token', {}, { remoteAddress: '127.0.43.99' })).toMatchObject({ state: 1 })
+  })
+
+  it.each([
+    ['without where_key', false],
+    ['through reservations', true],
+  ])('keeps a chef to so many new dishes waiting for review, saved %s', async (_name, reserving) => {
+    const app = await freshApp({ maxPending: 3 })
+    const { token, user } = await signInOn(app, '13800138001')
+    const pic = (await uploadOn(app, token, makePng(3, 3), 'food')).data[0]
+    const cols = {
+      cf_name: '麻婆豆腐', cf_time_consuming: '20', cf_spicy: 3, cf_price: '38', cf_class_id: 1, cf_pics: [pic],
+      heavy: 500, kcal: 420, cf_memo: '', cf_materials_json: [['豆腐', '400']],
+    }
+    const save = async () => {
+      const where = reserving ? { where_key: (await post(app, 'cooker_food_wfr.save', { token })).data.newid } : {}
+      return post(app, 'cooker_food_wfr.save', { token, ...where, cols })
+    }
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await save()).state)
+    expect(answers).toEqual([1, 1, 1, 0, 0])
+    const pending = app.pelmora.db.prepare(`SELECT COUNT(*) AS n FROM cooker_food WHERE status = 'pending' AND chef_id = ?`)
+      .get(user.id) as { n: number }
+    expect(pending.n).toBe(3)
+    await devTool(app, 'approve_reviews', { phone: '13800138001' })
+    expect((await save()).state).toBe(1)
+  })
+
   it.each([['cooker_food_wfr.save', 'cooker_food'], ['cooker_menu_wfr.save', 'cooker_menu']])(
     '%s keeps a chef to a few unsaved reservations, and the sweep removes stale ones', async (endpoint, table) => {
       const app = await freshApp({ maxReserved: 2 })
@@ -167,6 +201,14 @@ describe('uploads', () => {
     expect(await uploadOn(app, token, png(3))).toEqual({ state: 0, msg })
     const other = await signInOn(app, '13800138001')
     expect((await uploadOn(app, other.token, png(4))).state).toBe(1)
+  })
+
+  it.each([['seed'], ['food'], ['something else'], ['']])('counts an upload that says it is for %j', async (type) => {
+    // The demo chef's seeded documents are free; a second chef has none.
+    const app = await freshApp({ uploadDailyBytes: size + 1 })
+    const { token } = await signInOn(app, '13800138001')
+    for (const n of [1, 2]) expect((await uploadOn(app, token, png(n), type)).state).toBe(1)
+    expect(await uploadOn(app, token, png(3), type)).toEqual({ state: 0, msg: '今日上传的图片已达上限，请明天再试' })
   })
 
   it('removes pictures nothing refers to once they are a day old, and keeps the rest', async () => {

@@ -42,13 +42,33 @@ describe('pictures of identity and qualification documents', () => {
     const me = await mydata(leader.token)
     const sentBack = (me.idcard_back as string).split('?')[1]
     const fresh = (await uploadOn(app, leader.token, makePng(6, 6, [1, 2, 3]))).data[0]
-    expect((await get(`/img?${fresh}`)).statusCode).toBe(200)
     const res = await post(app, 'mydata_wfr.save', { token: leader.token, cols: { idcard_front: fresh, idcard_back: sentBack } })
     expect(res).toMatchObject({ state: 1 })
     expect((await get(`/img?${fresh}`)).statusCode).toBe(404)
     const pending = (await mydata(leader.token)).checkdata
     expect(pending.idcard_back.split('?')[1].split('&')[0]).toBe(sentBack.split('&')[0])
     expect((await get(pending.idcard_front)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['saved as a document', false, async (fresh: string) => post(app, 'mydata_wfr.save', { token: leader.token, cols: { idcard_front: fresh } })],
+    ['never saved', false, async () => {}],
+    ['saved as the avatar', true, async (fresh: string) => post(app, 'mydata_wfr.save', { token: leader.token, cols: { sex: 'm', logo: fresh } })],
+  ])('an upload that may be a document is private from upload: %s, public %s', async (_name, shown, save) => {
+    // The app uploads identity cards as it does the avatar (cols[type]=cooker_logo).
+    const reply = await uploadOn(app, leader.token, makePng(7, 7, [4, 5, 6]))
+    const fresh = reply.data[0] as string
+    expect((await get(`/img?${fresh}`)).statusCode).toBe(404)
+    // The upload's own address is signed, so the chef's form shows it.
+    const preview = await get(reply.url)
+    expect([preview.statusCode, preview.headers['cache-control']]).toEqual([200, 'private, no-store'])
+    expect(await save(fresh)).not.toMatchObject({ state: 0 })
+    expect((await get(`/img?${fresh}`)).statusCode).toBe(shown ? 200 : 404)
+  })
+
+  it.each([['food'], ['im'], ['food_menu']])('a %s upload is public from upload', async (type) => {
+    const fresh = (await uploadOn(app, leader.token, makePng(3, 7, [4, 5, 6]), type)).data[0]
+    expect((await get(`/img?${fresh}`)).statusCode).toBe(200)
   })
 
   it('other pictures stay public and cached', async () => {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 
 const DEPOSIT = 'api/alipay/cooker.security_deposit.php'
@@ -112,5 +113,49 @@ describe('the sandbox completion on a server that is not the demo', () => {
     const { outTradeNo, key } = c.orderOf((await c.post(DEPOSIT, { token: chef.token })).body.data)
     expect((await c.post(COMPLETE, { out_trade_no: outTradeNo, sandbox_key: key })).status).toBe(404)
     expect(chef.deposit()).toBe(0)
+  })
+})
+
+describe('membership orders', () => {
+  let s: TestServer
+  let c: ReturnType<typeof client>
+  beforeAll(async () => {
+    s = await startTestServer()
+    c = client(s)
+  })
+  afterAll(async () => { await s.stop() })
+  const VIP = 'api/alipay/cooker.vip.php'
+  const priceIds = () => (s.db.prepare('SELECT id FROM vip_price_cooker ORDER BY id').all() as Array<{ id: number }>).map((r) => String(r.id))
+
+  it('hands out a waiting order of the same price again, so asking 50 times leaves one row per price', async () => {
+    const chef = await c.chef()
+    const [month, quarter] = priceIds()
+    const first = c.orderOf((await c.post(VIP, { token: chef.token, 'cols[id]': month })).body.data)
+    for (let i = 0; i < 49; i++) await c.post(VIP, { token: chef.token, 'cols[id]': month })
+    const last = c.orderOf((await c.post(VIP, { token: chef.token, 'cols[id]': month })).body.data)
+    expect(last.outTradeNo).toBe(first.outTradeNo)
+    await c.post(VIP, { token: chef.token, 'cols[id]': quarter })
+    expect(chef.orders()).toBe(2)
+    // Paid, the next order of that price is a new one.
+    await s.dev('complete_payment', { out_trade_no: first.outTradeNo })
+    const next = c.orderOf((await c.post(VIP, { token: chef.token, 'cols[id]': month })).body.data)
+    expect(next.outTradeNo).not.toBe(first.outTradeNo)
+  })
+
+  it('takes another number when two orders of one second draw the same one, instead of a server error', async () => {
+    const [a, b] = [await c.chef(), await c.chef()]
+    const [month] = priceIds()
+    const draw = vi.spyOn(crypto, 'randomInt')
+    try {
+      // Both orders draw 123456 first; the second order's next draw differs.
+      draw.mockImplementationOnce(() => 123_456).mockImplementationOnce(() => 123_456)
+      const one = await c.post(VIP, { token: a.token, 'cols[id]': month })
+      const two = await c.post(VIP, { token: b.token, 'cols[id]': month })
+      expect([one.status, one.body.state, two.status, two.body.state]).toEqual([200, 1, 200, 1])
+      expect(c.orderOf(one.body.data).outTradeNo).toMatch(/123456$/)
+      expect(c.orderOf(two.body.data).outTradeNo).not.toMatch(/123456$/)
+    } finally {
+      draw.mockRestore()
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  DEMO_PHONE, dispatchUntilAlert, latestSmsCode, modal, NEW_ORDER_ALERT, openAt, shot, visiblePage, useBrowserRun,
+  answerModal, DEMO_PHONE, dispatchUntilAlert, latestSmsCode, modal, NEW_ORDER_ALERT, openAt, shot, visiblePage, useBrowserRun,
 } from './support'
 
 const alerts = (page: Page) => modal(page, NEW_ORDER_ALERT)
@@ -14,21 +14,27 @@ async function answerAll(page: Page, button: '取消' | '确认'): Promise<void>
   }
 }
 
+/** Opens the login screen, asks for a code to the demo phone and answers the code the backend sent. */
+async function askForCode(page: Page, backend: Parameters<typeof latestSmsCode>[0], onScreen?: () => Promise<void>) {
+  await page.goto(backend.url)
+  const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
+  await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
+  await onScreen?.()
+  await phone.fill(DEMO_PHONE)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
+  return latestSmsCode(backend)
+}
+
 describe('signing in against the local backend', () => {
   const run = useBrowserRun({ signedIn: false })
 
   it('shows the login screen, signs in with the SMS code and lands on the dispatch score', async () => {
     const { page, backend } = run
-    await page.goto(backend.url)
-    const phone = page.getByPlaceholder('请输入11位中国大陆手机号')
-    await expect.poll(() => phone.isVisible(), { timeout: 15000 }).toBe(true)
-    expect(await page.getByPlaceholder('请输入验证码').isVisible()).toBe(true)
-    await shot(page, 'login')
-
-    await phone.fill(DEMO_PHONE)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true)
-    const code = await latestSmsCode(backend)
+    const code = await askForCode(page, backend, async () => {
+      expect(await page.getByPlaceholder('请输入验证码').isVisible()).toBe(true)
+      await shot(page, 'login')
+    })
     expect(code).toMatch(/^\d{6}$/)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByText('我同意').click()
@@ -65,5 +71,29 @@ describe('signing in against the local backend', () => {
     await shot(page, 'fault-500')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+})
+
+describe('a wrong SMS code on the way in', () => {
+  const run = useBrowserRun({ signedIn: false })
+
+  it('is refused with "验证码错误"; the right code then signs the chef in to the home screen', async () => {
+    const { page, backend } = run
+    const code = await askForCode(page, backend)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    await page.getByText('我同意').click()
+
+    const field = page.getByPlaceholder('请输入验证码')
+    await field.fill(wrong)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => modal(page, '验证码错误').count(), { timeout: 10000 }).toBe(1)
+    await shot(page, 'login-wrong-code')
+    // The login screen fetches a new token after the refusal; the code still belongs to the phone.
+    await answerModal(page, '验证码错误')
+    await field.fill(code)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => visiblePage(page).getByText('派单分').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await shot(page, 'home-after-wrong-code')
   })
 })

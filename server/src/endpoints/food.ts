@@ -174,7 +174,7 @@ export function registerFood(r: Registry): void {
     }
     const cols = pickCols(rawCols, [...FOOD_FIELDS, 'c_aboutid'], ['cf_class', 'id', 'checking', 'checkdata', 'nopass'])
     const aboutId = idField(cols.c_aboutid)
-    const id = saveReview(ctx.db, FOOD_REVIEW, chef.id, { whereKey, aboutId }, foodValues(ctx, cols), now)
+    const id = saveReview(ctx.db, FOOD_REVIEW, chef.id, { whereKey, aboutId, maxPending: ctx.config.maxPending }, foodValues(ctx, cols), now)
     const row = ctx.db.prepare(`SELECT f.*, fc.title AS cf_class FROM cooker_food f
       LEFT JOIN food_class fc ON fc.id = f.cf_class_id WHERE f.id = ?`).get(id) as FoodRow
     return ok({ newid: id, data: { ...dishRecord(ctx.config, row), checking: 0, checkdata: {} } }, '提交成功，等待审核')

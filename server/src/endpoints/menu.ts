@@ -148,7 +148,7 @@ export function registerMenu(r: Registry): void {
     const cols = pickCols(rawCols, [...MENU_FIELDS, 'c_aboutid'],
       ['cm_class', 'id', 'checking', 'checkdata', 'nopass', 'cf_data_json', 'cf_materials_cn'])
     const aboutId = idField(cols.c_aboutid)
-    const id = saveReview(ctx.db, MENU_REVIEW, chef.id, { whereKey, aboutId }, menuValues(ctx, chef.id, cols), now)
+    const id = saveReview(ctx.db, MENU_REVIEW, chef.id, { whereKey, aboutId, maxPending: ctx.config.maxPending }, menuValues(ctx, chef.id, cols), now)
     return ok({ newid: id }, '提交成功，等待审核')
   })
 

@@ -87,6 +87,9 @@ export function registerMydata(r: Registry): void {
     const chef = ctx.requireChef()
     const removed = deleteChefAccount(ctx.db, chef.id)
     removePictureFiles(ctx.config, removed)
+    ctx.services.smsOutbox.forget(chef.phone)
+    // Its tokens are gone: the phones' open channel connections end now, not at the next check.
+    ctx.services.dropChef(chef.uuid)
     ctx.services.log(`[注销] 账号 #${chef.id} 已注销`)
     return ok({}, '账号已注销')
   })

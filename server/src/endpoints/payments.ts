@@ -44,14 +44,28 @@ function issue(ctx: CallContext, order: Pick<PaymentRow, 'id' | 'out_trade_no' |
   return ok(sandboxOrderString(order, subject, key, ctx.now()), '订单已创建')
 }
 
+/** A new order number: kind, the service time to the second and six random digits. */
+export function newTradeNo(kind: 'deposit' | 'vip', now: number): string {
+  return `${kind === 'vip' ? 'VIP' : 'DEP'}${formatDateTime(now).replace(/\D/g, '')}${crypto.randomInt(100_000, 1_000_000)}`
+}
+
+const TRADE_NO_TRIES = 8
+
 function createPayment(ctx: CallContext, kind: 'deposit' | 'vip', amountFen: number, days: number,
   vipPriceId: number | null, subject: string) {
   const chef = ctx.requireChef()
   const now = ctx.now()
-  const outTradeNo = `${kind === 'vip' ? 'VIP' : 'DEP'}${formatDateTime(now).replace(/\D/g, '')}${crypto.randomInt(100_000, 1_000_000)}`
-  const id = Number(paymentOrders(ctx.db).insert.run({ chefId: chef.id, kind, vipPriceId, days, fen: amountFen,
-    tradeNo: outTradeNo, now }).lastInsertRowid)
-  return issue(ctx, { id, out_trade_no: outTradeNo, amount_fen: amountFen }, subject)
+  // Numbers are random within the second: in a burst two can meet, and the second draw takes another.
+  for (let attempt = 1; ; attempt++) {
+    const outTradeNo = newTradeNo(kind, now)
+    try {
+      const id = Number(paymentOrders(ctx.db).insert.run({ chefId: chef.id, kind, vipPriceId, days, fen: amountFen,
+        tradeNo: outTradeNo, now }).lastInsertRowid)
+      return issue(ctx, { id, out_trade_no: outTradeNo, amount_fen: amountFen }, subject)
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= TRADE_NO_TRIES) throw err
+    }
+  }
 }
 
 /**
@@ -95,11 +109,14 @@ export function registerPayments(r: Registry): void {
   })
 
   r.raw('POST', '/api/alipay/cooker.vip.php', { body: S.body({}, { id: S.text(20) }) }, (ctx) => {
-    ctx.requireChef()
+    const chef = ctx.requireChef()
     const cols = ctx.query.cols
     const id = text(cols.id, 20).trim()
     const price = /^\d{1,12}$/.test(id) ? vipPrices(ctx.db).byId.get({ id: Number(id) }) : undefined
     if (!price) throw new ApiError('请选择要充值的金额')
+    // An unpaid order of the same membership is handed out again (with a new key): asking again makes no new row.
+    const pending = paymentOrders(ctx.db).pendingVip.get({ chefId: chef.id, vipPriceId: price.id })
+    if (pending) return issue(ctx, pending, `会员（${price.showdate}）`)
     return createPayment(ctx, 'vip', price.price_fen, price.days, price.id, `会员（${price.showdate}）`)
   })
 

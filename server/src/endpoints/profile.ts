@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import { ApiError, ok } from '../envelope'
 import { pickCols } from '../list-query'
 import type { Registry } from '../registry'
@@ -6,8 +5,7 @@ import { CHEF_REVIEW_FIELDS, saveChefChange, type ChefReviewField } from '../rev
 import { list, parseYuan, placeholders, storedList, storedOne, text, wholeNumber } from '../domain-util'
 import * as S from '../schemas'
 import { normalIdcard } from '../personal'
-import { uploads } from '../tables/upload'
-import { ownImages } from '../uploads'
+import { ownDocuments, ownImages } from '../uploads'
 import { DOCUMENT_FIELDS } from './mydata'
 
 /**
@@ -44,10 +42,6 @@ const PROFILE_COLS = {
   uuid: S.text(64), id: S.digits(), checking: S.text(20), checkdata: S.ANY_SENT_BACK,
 }
 
-function markPrivate(db: Db, chefId: number, stored: string): void {
-  uploads(db).markPrivate.run({ stored, chefId })
-}
-
 export function registerProfile(r: Registry): void {
   r.endpoint('mydata_wfr.save', { body: S.body({ where_key: S.text(20) }, PROFILE_COLS) }, (ctx) => {
     const chef = ctx.requireChef()
@@ -69,13 +63,14 @@ export function registerProfile(r: Registry): void {
       if (sex !== '' && sex !== 'm' && sex !== 'f') throw new ApiError('性别不正确')
       values.sex = sex
     }
-    for (const f of ['logo', ...DOCUMENT_FIELDS] as const) {
-      if (f in cols) values[f] = ownImages(ctx, [storedOne(cols[f])].filter(Boolean))[0] ?? ''
+    if ('logo' in cols) values.logo = ownImages(ctx, [storedOne(cols.logo)].filter(Boolean))[0] ?? ''
+    for (const f of DOCUMENT_FIELDS) {
+      if (f in cols) values[f] = ownDocuments(ctx, [storedOne(cols[f])].filter(Boolean))[0] ?? ''
     }
     // A form leaves a list out when it is empty: the basic profile always sends `sex` (and omits `class_ids` when
     // no cuisine is chosen), the documents form always sends `idcard_front` (and omits `certificateAr`).
     if ('certificateAr' in cols) {
-      values.certificateAr = ownImages(ctx, storedList(cols.certificateAr, MAX_PHOTOS))
+      values.certificateAr = ownDocuments(ctx, storedList(cols.certificateAr, MAX_PHOTOS))
     } else if ('idcard_front' in cols) {
       values.certificateAr = []
     }
@@ -91,9 +86,6 @@ export function registerProfile(r: Registry): void {
       values.class_ids = []
     }
     if ('range_price' in cols) values.range_price = rangePrice(cols.range_price)
-    // Identity card and certificates are shown from now on only through signed addresses, to this chef.
-    const documents = [...DOCUMENT_FIELDS.map((f) => values[f]), ...((values.certificateAr as string[] | undefined) ?? [])]
-    for (const stored of documents) if (typeof stored === 'string' && stored) markPrivate(ctx.db, chef.id, stored)
     const checking = saveChefChange(ctx.db, chef.id, text(ctx.fields.where_key, 20).trim(), values)
     return ok({ checking }, '提交成功，等待审核')
   })

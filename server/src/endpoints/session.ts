@@ -7,12 +7,16 @@ import type { CallContext, ChefRow, Registry } from '../registry'
 import { body, text } from '../schemas'
 import { cookers } from '../tables/cooker'
 import { sessionTokens } from '../tables/session-token'
-import { smsCodes } from '../tables/sms-code'
+import { smsCodes, smsKnownAddresses, type SmsCodeRow } from '../tables/sms-code'
 import { maskPhone } from '../personal'
 import { formatDateTime } from '../time'
 import { chefInfo } from './mydata'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
+
+const HOUR_MS = 3_600_000
+/** How long a phone's sign-in makes its address a known one for the SMS limits. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * HOUR_MS
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex')
@@ -102,8 +106,9 @@ const PHONE_COLS = { phone: text(20), main_phone: text(64) }
 
 export function registerSession(r: Registry): void {
   r.endpoint('init_token', { auth: 'none', body: body() }, (ctx) => {
-    // Each call writes a row: one address may fetch only so many (anonymous rows expire after a day).
-    if (!ctx.services.tokenRequests.take(ctx.ip, ctx.now())) throw new ApiError('请求过于频繁，请稍后再试')
+    // Each call writes a row: one address may fetch only so many, and all addresses together only so many more.
+    if (!ctx.services.tokenRequests.take(ctx.ip, ctx.now())
+      || !ctx.services.allTokenRequests.take('', ctx.now())) throw new ApiError('请求过于频繁，请稍后再试')
     const token = newToken()
     sessionTokens(ctx.db).insert.run({ hash: hashToken(token), now: ctx.now() })
     return ok({ token })
@@ -112,23 +117,28 @@ export function registerSession(r: Registry): void {
   r.endpoint('user_login_sms', { auth: 'token', body: body({}, PHONE_COLS) }, (ctx) => {
     const phone = requirePhone(ctx)
     const now = ctx.now()
-    const { smsResendMs, smsPerHour, smsCodeTtlMs, smsPerAddressHour } = ctx.config
+    const { smsResendMs, smsPerHour, smsCodeTtlMs, smsPerAddressHour, smsPerPhoneHour } = ctx.config
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     const tokenHash = hashToken(ctx.token)
     const sms = smsCodes(ctx.db)
-    // The limits are the requester's (its token, its address): a stranger asking for codes to this phone spends
-    // only their own allowance and cannot keep the chef from getting a code.
+    // Three hourly limits: this phone from this address; this address across phones; this phone across addresses.
+    // The last two do not hold for an address the phone signed in from lately, so a stranger flooding other phones
+    // from the chef's address, or the chef's phone from other addresses, cannot keep the chef from a code.
     ctx.db.transaction(() => {
       const last = sms.lastOfRequester.get({ phone, tokenHash })
       if (last && now - last.created_at < smsResendMs) throw new ApiError('发送过于频繁，请稍后再试')
-      const since = now - 3_600_000
+      const since = now - HOUR_MS
       if (sms.countPhoneFromAddress.get({ phone, ip: ctx.ip, since })!.n >= smsPerHour) {
         throw new ApiError('该手机号发送次数过多，请一小时后再试')
       }
-      if (sms.countFromAddress.get({ ip: ctx.ip, since })!.n >= smsPerAddressHour) {
+      const known = !!smsKnownAddresses(ctx.db).known.get({ phone, ip: ctx.ip, since: now - KNOWN_ADDRESS_MS })
+      if (!known && sms.countFromAddress.get({ ip: ctx.ip, since })!.n >= smsPerAddressHour) {
         throw new ApiError('发送次数过多，请一小时后再试')
       }
-      sms.voidOpen.run({ phone, tokenHash, now })
+      if (!known && sms.countToPhone.get({ phone, since })!.n >= smsPerPhoneHour) {
+        throw new ApiError('该手机号发送次数过多，请一小时后再试')
+      }
+      sms.voidOpenFromAddress.run({ phone, ip: ctx.ip, now })
       sms.insert.run({ phone, hash: codeHash(phone, code), tokenHash, ip: ctx.ip, now, expires: now + smsCodeTtlMs })
     })()
     ctx.services.smsOutbox.add({ phone, code, at: now })
@@ -142,19 +152,32 @@ export function registerSession(r: Registry): void {
     if (!code) throw new ApiError('请填写验证码')
     const now = ctx.now()
     const sms = smsCodes(ctx.db)
+    const { smsMaxTries, smsForeignTries } = ctx.config
     const outcome = ctx.db.transaction((): { refused: string } | { chefId: number } => {
-      // Only a code this token asked for: wrong tries of another requester never touch the chef's own code.
-      const row = sms.newestOpen.get({ phone, tokenHash: hashToken(ctx.token) })
-      if (!row || row.expires_at < now || row.tries >= ctx.config.smsMaxTries) {
-        return { refused: '验证码已失效，请重新获取' }
-      }
-      if (!sameHash(row.code_hash, codeHash(phone, code))) {
-        const tries = row.tries + 1
-        const spent = tries >= ctx.config.smsMaxTries
-        sms.setTries.run({ id: row.id, tries, usedAt: spent ? now : null })
+      // A code belongs to its phone, whatever token asks (the app fetches a new token after a refused sign-in).
+      // Wrong tries from the address that asked for a code are its own: five void it. Tries from any other address
+      // share a separate allowance per code; once spent, they are refused unchecked and the code stays good for
+      // the address that asked. So a stranger neither voids the chef's code nor gets more than a few guesses at it.
+      const open = sms.openOfPhone.all({ phone, now })
+      const own = (row: SmsCodeRow) => row.ip === ctx.ip
+      const eligible = open.filter((row) => own(row) ? row.tries < smsMaxTries : row.foreign_tries < smsForeignTries)
+      if (eligible.length === 0) return { refused: '验证码已失效，请重新获取' }
+      const hash = codeHash(phone, code)
+      if (!eligible.some((row) => sameHash(row.code_hash, hash))) {
+        let spent = false
+        for (const row of eligible) {
+          if (own(row)) {
+            const tries = row.tries + 1
+            spent ||= tries >= smsMaxTries
+            sms.setTries.run({ id: row.id, tries, usedAt: tries >= smsMaxTries ? now : null })
+          } else {
+            sms.setForeignTries.run({ id: row.id, tries: row.foreign_tries + 1 })
+          }
+        }
         return { refused: spent ? '验证码错误次数过多，请重新获取' : '验证码错误' }
       }
-      sms.use.run({ id: row.id, now })
+      sms.useAllOfPhone.run({ phone, now })
+      smsKnownAddresses(ctx.db).note.run({ phone, ip: ctx.ip, now })
       let chef = cookers(ctx.db).byPhone.get({ phone })
       if (!chef) {
         chef = createChef(ctx.db, phone, now)

@@ -46,7 +46,7 @@ export async function invitationImage(db: Db, config: Pick<ServerConfig, 'dataDi
   const data = await qrPicture(content)
   const stored = saveImage(config, data) as string
   db.transaction(() => {
-    uploads(db).insert.run({ stored, kind: 'png', size: data.length, purpose: `qr_${kind}`, chefId: chef.id, now })
+    uploads(db).insert.run({ stored, kind: 'png', size: data.length, purpose: `qr_${kind}`, chefId: chef.id, private: 0, now })
     chefQrs(db).put.run({ chefId: chef.id, kind, stored, content })
   })()
   return stored

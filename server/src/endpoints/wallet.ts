@@ -38,6 +38,11 @@ function statementPage(ctx: CallContext) {
  * are one transaction, and the deduction itself only happens while the balance covers it, so concurrent requests
  * can never take the balance below zero.
  */
+/** "提现到银行卡（尾号3445）"; without the tail once the account was deleted. */
+export function withdrawText(tail: string): string {
+  return tail ? `提现到银行卡（尾号${tail}）` : '提现到银行卡'
+}
+
 export function withdraw(db: Db, chefId: number, fen: number, now: number): number {
   return db.transaction(() => {
     const card = bankcards(db).latestApproved.get({ chefId })
@@ -46,7 +51,7 @@ export function withdraw(db: Db, chefId: number, fen: number, now: number): numb
     if (taken.changes !== 1) throw new ApiError('余额不足')
     const tail = card.card.slice(-4)
     const id = Number(withdrawals(db).insert.run({ chefId, fen, cardId: card.id, tail, now }).lastInsertRowid)
-    userBills(db).insert.run({ chefId, fen: -fen, named: `提现到银行卡（尾号${tail}）`, kind: 'withdraw', refId: id, now })
+    userBills(db).insert.run({ chefId, fen: -fen, named: withdrawText(tail), kind: 'withdraw', refId: id, now })
     return id
   })()
 }
@@ -66,7 +71,7 @@ export function registerWallet(r: Registry): void {
       list: rows.map((w) => ({
         id: w.id,
         time_c: formatDateTime(w.created_at),
-        named: `提现到银行卡（尾号${w.card_tail}）· ${WITHDRAW_STATE_TEXT[w.state] ?? ''}`,
+        named: `${withdrawText(w.card_tail)}· ${WITHDRAW_STATE_TEXT[w.state] ?? ''}`,
         money: yuan(w.money_fen),
         state: w.state,
       })),

@@ -32,5 +32,9 @@ export const paymentOrders = statements((db) => ({
   /** The chef's deposit order that waits for payment, if any (there is at most one). */
   pendingDeposit: db.prepare<{ chefId: number }, PaymentRow>(`SELECT * FROM payment_order
     WHERE chef_id = @chefId AND kind = 'deposit' AND state = 'created' ORDER BY id DESC LIMIT 1`),
+  /** The chef's unpaid membership order of one price, if any. */
+  pendingVip: db.prepare<{ chefId: number; vipPriceId: number }, PaymentRow>(`SELECT * FROM payment_order
+    WHERE chef_id = @chefId AND kind = 'vip' AND vip_price_id = @vipPriceId AND state = 'created'
+    ORDER BY id DESC LIMIT 1`),
   setKey: db.prepare<{ id: number; keyHash: string }>('UPDATE payment_order SET sandbox_key_hash = @keyHash WHERE id = @id'),
 }))
