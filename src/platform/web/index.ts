@@ -108,6 +108,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       document: win.document,
       getComputedStyle: (element) => win.getComputedStyle(element),
       viewport: () => ({ width: win.innerWidth, height: win.innerHeight }),
+      matchMedia: typeof win.matchMedia === 'function' ? (query) => win.matchMedia(query) : undefined,
     }),
     webview: new WebWebview({ document: win.document, open: openWindow, backGuard, log }),
     address,
