@@ -9,6 +9,7 @@ import type { Gopage } from '@/common/gopage'
 import type { Navigator } from '@/shell/navigator'
 import type { AppEvents } from '@/shell/events'
 import type { SocketClient } from '@/app/socket'
+import type { Announcer } from '@/app/announcer'
 
 /** Everything a screen may use besides the global store; created once in main.ts (or by the test harness). */
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   navigator: Navigator
   events: AppEvents
   socket: SocketClient
+  /** The live region's voice: what a screen reader hears beside a dialog or notice. */
+  announcer: Announcer
   /** Read once at launch. */
   systemInfo: SystemInfo
 }
