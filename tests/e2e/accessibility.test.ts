@@ -30,6 +30,8 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     const text = formatTable(table)
     mkdirSync(SHOTS_DIR, { recursive: true })
     writeFileSync(path.join(SHOTS_DIR, 'accessibility.txt'), text + '\n')
+    // Every failing element with its markup and why, for whoever fixes them.
+    writeFileSync(path.join(SHOTS_DIR, 'accessibility.json'), JSON.stringify(table, null, 1))
     console.log(`axe: failing elements per route\n${text}`)
   })
 
