@@ -144,7 +144,7 @@ describe('order detail', () => {
       expect([...at].sort((a, b) => a - b)).toEqual(at)
       expect(s.root().querySelector('.review [role="img"]')?.getAttribute('aria-label')).toBe('4星（满分5星）')
       expect(s.root().querySelectorAll('.review .review__star--on')).toHaveLength(4)
-      expect(s.root().querySelectorAll('.review [role="radio"]')).toHaveLength(5)
+      expect(s.root().querySelectorAll('.review .review__rate .van-icon')).toHaveLength(5)
       expect(s.root().querySelector('.amounts__receipt')?.getAttribute('src')).toBe('https://img.test/img?r9')
       expect(s.root().querySelectorAll('.addition__cancel')).toHaveLength(1)
     })
