@@ -6,7 +6,7 @@ import { PAGE_DEFS } from '../../src/shell/page-defs'
 import { audit, formatTable, settle, type RuleViolation } from './axe'
 import { PHONE_CONTEXT } from './browser'
 import {
-  answerModal, DEMO_PHONE, dispatchUntilAlert, NEW_ORDER_ALERT, openAt, SHOTS_DIR, useBrowserRun, visiblePage,
+  answerModal, DEMO_PHONE, dispatchUntilAlert, NEW_ORDER_ALERT, openAt, shot, SHOTS_DIR, useBrowserRun, visiblePage,
   visibleScreen,
 } from './support'
 
@@ -105,6 +105,44 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     } finally {
       await context.close()
     }
+  })
+
+  describe('at 200 % page zoom (a 195 px wide page on the same phone)', () => {
+    // Page zoom keeps the device pixels and halves the CSS viewport: 390×844 at 200 % is 195×422 CSS px.
+    const ZOOMED = { ...PHONE_CONTEXT, viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 }
+
+    it.each([
+      ['home', 'pages/index/index'],
+      ['an order\'s detail', 'pages/order/order_show'],
+      ['the chat', 'pages/message/talk'],
+      ['the dish editor', 'pages/my/my_cp_add'],
+      ['the withdrawal', 'pages/my/my_txsq'],
+    ])('draws %s with nothing wider than the page', async (_name, route) => {
+      const name = route.split('/').pop()!
+      await show(run.page, route)
+      await settle(run.page)
+      await shot(run.page, `zoom100-${name}`)
+      const context = await run.browser.newContext({ ...ZOOMED, storageState: await run.page.context().storageState() })
+      try {
+        const page = await context.newPage()
+        await show(page, route)
+        await settle(page)
+        await shot(page, `zoom200-${name}`)
+        // Nothing sticks out sideways, where a zoomed page cannot be read without scrolling both ways.
+        const wide = await page.evaluate(() => {
+          const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')!
+          const right = box.getBoundingClientRect().right
+          return [...box.querySelectorAll<HTMLElement>('*')]
+            .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right + 1)
+            .filter((el) => !el.closest('.virtual-rows__space') || el.getBoundingClientRect().width > 0)
+            .map((el) => el.className || el.tagName)
+            .slice(0, 5)
+        })
+        expect(wide, route).toEqual([])
+      } finally {
+        await context.close()
+      }
+    })
   })
 
   describe('states that only a tap shows', () => {
