@@ -10,16 +10,13 @@ import {
   visibleScreen,
 } from './support'
 
-// Until every screen is clean the audit reports and only fails when asked to (AXE_STRICT=1).
-const STRICT = process.env.AXE_STRICT === '1'
-
 /** Screens a chef sees before signing in: audited in a browser with nothing stored. */
 const SIGNED_OUT = new Set(['pages/index/login', 'pages/index/login01', 'pages/index/zhuce'])
 
 /**
  * Every route of the page table, opened by its address as a link would open it, and the states that only a tap
- * shows, each audited by axe-core. `AXE_STRICT=1` fails on any violation; the table of failing elements per route
- * is written to .tmp/shots/accessibility.txt either way.
+ * shows, each audited by axe-core: any violation fails. The table of failing elements per route is written to
+ * .tmp/shots/accessibility.txt (and every element, with why, to accessibility.json) and printed after the run.
  */
 describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => {
   const run = useBrowserRun()
@@ -79,7 +76,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     await settle(page)
     const violations = await audit(page)
     table.push({ name, violations })
-    if (STRICT) expect(violations, name).toEqual([])
+    expect(violations.map(({ rule, count, target }) => ({ rule, count, target })), name).toEqual([])
     return violations
   }
 
@@ -134,7 +131,8 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
           const right = box.getBoundingClientRect().right
           return [...box.querySelectorAll<HTMLElement>('*')]
             .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right + 1)
-            .filter((el) => !el.closest('.virtual-rows__space') || el.getBoundingClientRect().width > 0)
+            // The marquee's line moves through its box by design (and stands still, wrapped, under reduced motion).
+            .filter((el) => !el.closest('.marquee__box'))
             .map((el) => el.className || el.tagName)
             .slice(0, 5)
         })
