@@ -149,6 +149,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await show(page, 'pages/index/index')
       await dispatchUntilAlert(backend, page)
       await record('dialog: new-order alert', page)
+      await shot(page, 'a11y-tap-dialog')
       await answerModal(page, NEW_ORDER_ALERT, '取消')
     })
 
@@ -161,6 +162,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await waiting.first().getByRole('button', { name: '售后' }).click()
       await visiblePage(page).locator('.after-sale').waitFor({ state: 'visible' })
       await record('popup: after-sale', page)
+      await shot(page, 'a11y-tap-after-sale')
     })
 
     it('a date picker', async () => {
@@ -169,6 +171,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await screen.locator('.date-range__field--start').click()
       await page.locator('.van-picker:visible').waitFor({ state: 'visible' })
       await record('picker: date range', page)
+      await shot(page, 'a11y-tap-picker')
     })
 
     it('the picture preview of a chat picture', async () => {
@@ -179,6 +182,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await picture.click()
       await page.locator('.van-image-preview').waitFor({ state: 'visible' })
       await record('preview: chat picture', page)
+      await shot(page, 'a11y-tap-preview')
     })
 
     it('the sandbox cashier', async () => {
@@ -187,6 +191,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await screen.getByRole('button', { name: '立即支付' }).click()
       await page.locator('.pel-overlay').filter({ hasText: '沙箱收银台' }).waitFor({ state: 'visible', timeout: 10000 })
       await record('overlay: sandbox cashier', page)
+      await shot(page, 'a11y-tap-cashier')
     })
   })
 })

@@ -63,7 +63,7 @@ export function showPreview(
           cover: () =>
             h(
               'button',
-              { type: 'button', class: 'pel-preview-close', 'aria-label': '关闭', onClick: close },
+              { type: 'button', class: 'pel-icon-button pel-preview-close', 'aria-label': '关闭', onClick: close },
               h('i', { class: 'van-icon van-icon-cross', 'aria-hidden': 'true' }),
             ),
         },
