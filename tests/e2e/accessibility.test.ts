@@ -6,20 +6,17 @@ import { PAGE_DEFS } from '../../src/shell/page-defs'
 import { audit, formatTable, settle, type RuleViolation } from './axe'
 import { PHONE_CONTEXT } from './browser'
 import {
-  answerModal, DEMO_PHONE, dispatchUntilAlert, NEW_ORDER_ALERT, openAt, SHOTS_DIR, useBrowserRun, visiblePage,
+  answerModal, DEMO_PHONE, dispatchUntilAlert, NEW_ORDER_ALERT, openAt, shot, SHOTS_DIR, useBrowserRun, visiblePage,
   visibleScreen,
 } from './support'
-
-// Until every screen is clean the audit reports and only fails when asked to (AXE_STRICT=1).
-const STRICT = process.env.AXE_STRICT === '1'
 
 /** Screens a chef sees before signing in: audited in a browser with nothing stored. */
 const SIGNED_OUT = new Set(['pages/index/login', 'pages/index/login01', 'pages/index/zhuce'])
 
 /**
  * Every route of the page table, opened by its address as a link would open it, and the states that only a tap
- * shows, each audited by axe-core. `AXE_STRICT=1` fails on any violation; the table of failing elements per route
- * is written to .tmp/shots/accessibility.txt either way.
+ * shows, each audited by axe-core: any violation fails. The table of failing elements per route is written to
+ * .tmp/shots/accessibility.txt (and every element, with why, to accessibility.json) and printed after the run.
  */
 describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => {
   const run = useBrowserRun()
@@ -30,6 +27,8 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     const text = formatTable(table)
     mkdirSync(SHOTS_DIR, { recursive: true })
     writeFileSync(path.join(SHOTS_DIR, 'accessibility.txt'), text + '\n')
+    // Every failing element with its markup and why, for whoever fixes them.
+    writeFileSync(path.join(SHOTS_DIR, 'accessibility.json'), JSON.stringify(table, null, 1))
     console.log(`axe: failing elements per route\n${text}`)
   })
 
@@ -77,7 +76,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     await settle(page)
     const violations = await audit(page)
     table.push({ name, violations })
-    if (STRICT) expect(violations, name).toEqual([])
+    expect(violations.map(({ rule, count, target }) => ({ rule, count, target })), name).toEqual([])
     return violations
   }
 
@@ -105,12 +104,52 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     }
   })
 
+  describe('at 200 % page zoom (a 195 px wide page on the same phone)', () => {
+    // Page zoom keeps the device pixels and halves the CSS viewport: 390×844 at 200 % is 195×422 CSS px.
+    const ZOOMED = { ...PHONE_CONTEXT, viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 }
+
+    it.each([
+      ['home', 'pages/index/index'],
+      ['an order\'s detail', 'pages/order/order_show'],
+      ['the chat', 'pages/message/talk'],
+      ['the dish editor', 'pages/my/my_cp_add'],
+      ['the withdrawal', 'pages/my/my_txsq'],
+    ])('draws %s with nothing wider than the page', async (_name, route) => {
+      const name = route.split('/').pop()!
+      await show(run.page, route)
+      await settle(run.page)
+      await shot(run.page, `zoom100-${name}`)
+      const context = await run.browser.newContext({ ...ZOOMED, storageState: await run.page.context().storageState() })
+      try {
+        const page = await context.newPage()
+        await show(page, route)
+        await settle(page)
+        await shot(page, `zoom200-${name}`)
+        // Nothing sticks out sideways, where a zoomed page cannot be read without scrolling both ways.
+        const wide = await page.evaluate(() => {
+          const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')!
+          const right = box.getBoundingClientRect().right
+          return [...box.querySelectorAll<HTMLElement>('*')]
+            .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right + 1)
+            // The marquee's line moves through its box by design (and stands still, wrapped, under reduced motion).
+            .filter((el) => !el.closest('.marquee__box'))
+            .map((el) => el.className || el.tagName)
+            .slice(0, 5)
+        })
+        expect(wide, route).toEqual([])
+      } finally {
+        await context.close()
+      }
+    })
+  })
+
   describe('states that only a tap shows', () => {
     it('the new-order alert (a dialog)', async () => {
       const { page, backend } = run
       await show(page, 'pages/index/index')
       await dispatchUntilAlert(backend, page)
       await record('dialog: new-order alert', page)
+      await shot(page, 'a11y-tap-dialog')
       await answerModal(page, NEW_ORDER_ALERT, '取消')
     })
 
@@ -123,6 +162,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await waiting.first().getByRole('button', { name: '售后' }).click()
       await visiblePage(page).locator('.after-sale').waitFor({ state: 'visible' })
       await record('popup: after-sale', page)
+      await shot(page, 'a11y-tap-after-sale')
     })
 
     it('a date picker', async () => {
@@ -131,6 +171,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await screen.locator('.date-range__field--start').click()
       await page.locator('.van-picker:visible').waitFor({ state: 'visible' })
       await record('picker: date range', page)
+      await shot(page, 'a11y-tap-picker')
     })
 
     it('the picture preview of a chat picture', async () => {
@@ -141,6 +182,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await picture.click()
       await page.locator('.van-image-preview').waitFor({ state: 'visible' })
       await record('preview: chat picture', page)
+      await shot(page, 'a11y-tap-preview')
     })
 
     it('the sandbox cashier', async () => {
@@ -149,6 +191,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await screen.getByRole('button', { name: '立即支付' }).click()
       await page.locator('.pel-overlay').filter({ hasText: '沙箱收银台' }).waitFor({ state: 'visible', timeout: 10000 })
       await record('overlay: sandbox cashier', page)
+      await shot(page, 'a11y-tap-cashier')
     })
   })
 })

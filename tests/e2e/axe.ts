@@ -14,31 +14,55 @@ export interface RuleViolation {
   rule: string
   count: number
   target: string
+  /** Every failing element: its selector, its markup and why it fails. */
+  nodes: Array<{ target: string; html: string; why: string }>
 }
 
-export interface AuditOptions {
-  /** Rules turned off, each for a part of the UI kit the app cannot change (rule id → why). */
-  disabled?: Readonly<Record<string, string>>
+/** Rules that do not hold inside one part of the UI kit the app cannot change: checked everywhere but there. */
+export interface KitException {
+  /** The kit's part, as a selector. */
+  within: string
+  rules: readonly string[]
+  why: string
 }
+
+export const KIT_EXCEPTIONS: readonly KitException[] = [
+  {
+    within: '.van-picker-column',
+    rules: ['list', 'aria-allowed-role'],
+    why: 'Vant\'s picker draws its options as <li role="button"> in a <ul>; they are a drag wheel whose choice the '
+      + 'picker\'s named confirm and cancel buttons take, and the kit offers no way to draw them otherwise.',
+  },
+]
 
 /** Runs axe over the whole document as it is drawn now. */
-export async function audit(page: Page, { disabled = {} }: AuditOptions = {}): Promise<RuleViolation[]> {
+export async function audit(page: Page, exceptions: readonly KitException[] = KIT_EXCEPTIONS): Promise<RuleViolation[]> {
   // Evaluated through the debugging protocol: the app's script policy (rightly) refuses an inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript())
-  const rules = Object.fromEntries(Object.keys(disabled).map((id) => [id, { enabled: false }]))
+  const excepted = [...new Set(exceptions.flatMap((e) => e.rules))]
+  const elsewhere = exceptions.map((e) => e.within)
   const violations = await page.evaluate(
-    async ({ tags, rules }) => {
+    async ({ tags, excepted, elsewhere }) => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const axe = (window as any).axe
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] })
+      const off = Object.fromEntries(excepted.map((id) => [id, { enabled: false }]))
+      const all = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules: off, resultTypes: ['violations'] })
+      // The excepted rules once more, on everything outside the kit's parts they do not hold in.
+      const rest = excepted.length === 0 ? { violations: [] } : await axe.run(
+        { include: [document], exclude: elsewhere.map((s) => [s]) },
+        { runOnly: { type: 'rule', values: excepted }, resultTypes: ['violations'] },
+      )
+      const result = { violations: [...all.violations, ...rest.violations] }
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       return result.violations.map((v: any) => ({
         rule: v.id as string,
         count: v.nodes.length as number,
         target: v.nodes[0] ? String(v.nodes[0].target.join(' ')) : '',
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        nodes: v.nodes.map((n: any) => ({ target: String(n.target.join(' ')), html: String(n.html).slice(0, 300), why: String(n.failureSummary ?? '') })),
       }))
     },
-    { tags: [...AXE_TAGS], rules },
+    { tags: [...AXE_TAGS], excepted, elsewhere },
   )
   return violations as RuleViolation[]
 }

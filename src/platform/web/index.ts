@@ -67,7 +67,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       fetch: fetchFn,
       AbortController: win.AbortController,
       compress: compressImage,
-      preview: (options) => previewWithVant(options, log),
+      preview: (options) => previewWithVant(options, log, win.document),
       backGuard,
     }),
     location: new WebLocation({
