@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import { SERVICES_KEY, type Services } from '@/app/services'
+import { createAnnouncer } from '@/app/announcer'
 import { createPageTable } from '@/shell/pages'
 import { Navigator } from '@/shell/navigator'
 import { usePage } from '@/shell/lifecycle'
@@ -39,7 +40,11 @@ async function mountApp() {
     address: createRecordingAddress(),
     log: vi.fn(),
   })
-  const services = { navigator: nav, systemInfo: { statusBarHeight: 24, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667 } }
+  const services = {
+    navigator: nav,
+    announcer: createAnnouncer(),
+    systemInfo: { statusBarHeight: 24, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667 },
+  }
   wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: services as unknown as Services } } })
   await nav.start()
   return { nav, app: wrapper }

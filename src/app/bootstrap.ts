@@ -11,6 +11,7 @@ import { createPageTable, ENTRY_ROUTE, WINDOW, type PageTable } from '@/shell/pa
 import { createEvents } from '@/shell/events'
 import { installPopupBack } from '@/shell/popups'
 import { createSocketClient } from '@/app/socket'
+import { createAnnouncer } from '@/app/announcer'
 import { launch, launchQuery } from '@/app/launch'
 import { routes } from '@/common/routes'
 import { Connection } from '@/app/connection'
@@ -66,6 +67,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   })
   const player = platform.audio.createPlayer(ORDER_SOUND)
   player.onError((f) => log('order sound:', f.errMsg))
+  const announcer = createAnnouncer()
   const socket = createSocketClient({
     port: platform.socket,
     url: config.socket,
@@ -78,6 +80,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     notifyInBackground: (text) => {
       if (platform.notification.appHidden()) platform.notification.show({ title: WINDOW.appName, body: text })
     },
+    announce: (text) => announcer.announce(text),
     player,
     log,
   })
@@ -91,6 +94,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     navigator,
     events: createEvents({ log }),
     socket,
+    announcer,
     systemInfo: platform.system.info(),
     connection,
     kept,

@@ -50,4 +50,23 @@ describe('listening for orders', () => {
       notes ? [{ title: 'Pelmora厨师端', body: '你有新订单，是否进去查看' }] : [],
     )
   })
+
+  it('says each new order through the assertive live region too, so a screen reader hears it twice for two orders', async () => {
+    const t = await home()
+    await t.launched
+    const region = t.root.querySelector('[aria-live="assertive"]')!
+    expect(region.textContent?.trim()).toBe('')
+    const channel = t.platform.socket.last()
+    channel.open()
+    channel.push(JSON.stringify(NEW_ORDER))
+    await t.settle()
+    const first = region.querySelector('p')
+    expect(first?.textContent).toBe('你有新订单，是否进去查看')
+    channel.push(JSON.stringify(NEW_ORDER))
+    await t.settle()
+    // a new line, not the same one: a live region speaks only what is added
+    const second = region.querySelector('p')
+    expect(second?.textContent).toBe('你有新订单，是否进去查看')
+    expect(second).not.toBe(first)
+  })
 })

@@ -11,6 +11,7 @@ import type { AppEvents } from '@/shell/events'
 import type { SocketClient } from '@/app/socket'
 import type { Connection } from '@/app/connection'
 import type { KeptOrdersStore } from '@/app/kept-orders'
+import type { Announcer } from '@/app/announcer'
 
 /** Everything a screen may use besides the global store; created once in main.ts (or by the test harness). */
 export interface Services {
@@ -24,6 +25,8 @@ export interface Services {
   navigator: Navigator
   events: AppEvents
   socket: SocketClient
+  /** The live region's voice: what a screen reader hears beside a dialog or notice. */
+  announcer: Announcer
   /** Read once at launch. */
   systemInfo: SystemInfo
   /** Whether the backend can be reached now. */

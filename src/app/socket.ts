@@ -34,6 +34,8 @@ export interface SocketClientDeps {
   switchTab: (url: string) => void
   /** Reaches the chef with a system notification too while the app is in the background (where allowed). */
   notifyInBackground?: (text: string) => void
+  /** Says the alert to a screen reader too (the app's live region). */
+  announce?: (text: string) => void
   player: AudioPlayer
   log: (...args: unknown[]) => void
 }
@@ -147,6 +149,7 @@ export class SocketClient implements SocketState {
     if (!isNewOrderFrame(frame)) return
     this.deps.player.play()
     this.deps.notifyInBackground?.(NEW_ORDER_TEXT)
+    this.deps.announce?.(NEW_ORDER_TEXT)
     this.deps.confirm(NEW_ORDER_TEXT, () => this.deps.switchTab(routes.order()))
   }
 }

@@ -57,4 +57,23 @@ describe('LunarCalendar', () => {
     await flushPromises()
     expect(wrapper.emitted('select')).toBeUndefined()
   })
+
+  it('draws each day as a button a screen reader and a keyboard can use: chosen pressed, out of range disabled', async () => {
+    const wrapper = await mountCalendar('2026-02-12')
+    await flushPromises()
+    expect(wrapper.find('[role="grid"]').exists()).toBe(false)
+    const chosen = dayCell(wrapper.element, 12)
+    expect([chosen.getAttribute('role'), chosen.getAttribute('aria-pressed'), chosen.tabIndex]).toEqual(['button', 'true', 0])
+    const early = dayCell(wrapper.element, 5)
+    expect([early.getAttribute('role'), early.getAttribute('aria-disabled')]).toEqual(['button', 'true'])
+
+    const later = dayCell(wrapper.element, 20)
+    expect(later.getAttribute('aria-pressed')).toBe('false')
+    later.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flushPromises()
+    expect(wrapper.emitted('select')).toEqual([['2026-02-20']])
+    early.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await flushPromises()
+    expect(wrapper.emitted('select')).toHaveLength(1)
+  })
 })

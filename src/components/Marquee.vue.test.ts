@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { SERVICES_KEY } from '@/app/services'
 import Marquee from './Marquee.vue'
 
 // happy-dom lays nothing out: the box gets a set width and every character of the text 10 px.
@@ -25,8 +26,9 @@ async function settle(): Promise<void> {
   await nextTick()
 }
 
-async function mountMarquee(props: Record<string, unknown> = {}, slots: Record<string, string> = {}) {
-  const wrapper = mount(Marquee, { props, slots })
+async function mountMarquee(props: Record<string, unknown> = {}, slots: Record<string, string> = {}, { reducedMotion = false } = {}) {
+  const provide = reducedMotion ? { [SERVICES_KEY as symbol]: { systemInfo: { reducedMotion: true } } } : {}
+  const wrapper = mount(Marquee, { props, slots, global: { provide } })
   await settle()
   return wrapper
 }
@@ -134,6 +136,21 @@ describe('Marquee', () => {
     expect(wrapper.emitted('onstop')).toBeUndefined()
     vi.advanceTimersByTime(85)
     expect(wrapper.emitted('onstop')).toHaveLength(1)
+  })
+
+  it.each([
+    ['left', '跑马灯通知内容比盒子宽很多'],
+    ['right', '跑马灯通知内容比盒子宽很多'],
+  ])('stands still with the whole text, the right way round and wrapped, under reduced motion (direction %s)', async (direction, title) => {
+    const wrapper = await mountMarquee({ title, direction }, {}, { reducedMotion: true })
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(wrapper.emitted('onstart')).toBeUndefined()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(wrapper.find('.marquee__text').text()).toBe(title)
+    expect(wrapper.classes()).toContain('marquee--still')
+    // no fixed line box: the text wraps onto as many lines as it needs
+    expect((wrapper.find('.marquee__box').element as HTMLElement).style.height).toBe('')
   })
 
   it('draws the text reversed and starts it left of the box when direction is right', async () => {

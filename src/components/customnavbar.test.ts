@@ -34,8 +34,18 @@ describe('customnavbar', () => {
     const { wrapper, navigator } = mountBar({ title: '服务学堂', align: 'center', backOn: 'arrow' })
     await wrapper.find('.navbar__title').trigger('click')
     expect(navigator.back).not.toHaveBeenCalled()
+    await wrapper.find('.navbar__back').trigger('click')
+    expect(navigator.back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a bar that backs as a whole', 'bar'],
+    ['a bar that leaves it to the arrow', 'arrow'],
+  ])('draws the back control as a button named "返回" that goes back once, on %s', async (_name, backOn) => {
+    const { wrapper, navigator } = mountBar({ title: '订单详情', backOn })
     const arrow = wrapper.find('.navbar__back')
-    expect(arrow.attributes()).toMatchObject({ role: 'button', 'aria-label': '返回' })
+    expect(arrow.element.tagName).toBe('BUTTON')
+    expect(arrow.attributes()).toMatchObject({ type: 'button', 'aria-label': '返回' })
     await arrow.trigger('click')
     expect(navigator.back).toHaveBeenCalledTimes(1)
   })

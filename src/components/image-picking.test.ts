@@ -12,7 +12,7 @@ import { fail, ok } from '../../tests/support/backend'
 const ROUTE = 'pages/my/my_zzsc'
 
 /** A form with one picture grid; `held` pictures to start with. */
-async function openGrid(held: number, options: { kind?: UploadKind; columns?: number } = {}) {
+async function openGrid(held: number, options: { kind?: UploadKind; columns?: number; label?: string } = {}) {
   let pictures!: ReturnType<typeof usePictures>
   let pickOne!: ReturnType<typeof usePickOne>
   const Screen = defineComponent({
@@ -25,6 +25,7 @@ async function openGrid(held: number, options: { kind?: UploadKind; columns?: nu
           pics: pictures.shown.value,
           columns: options.columns ?? 4,
           editable: true,
+          label: options.label,
           onAdd: () => void pictures.pick(),
           onRemove: pictures.remove,
         })
@@ -58,6 +59,19 @@ const uploadedPaths = (t: MountedApp) => t.platform.http.calls.filter((c) => c.k
 
 describe('picture grid and picking', () => {
   beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
+
+  it.each([
+    ['the record\'s name', '宫保鸡丁', '宫保鸡丁 第2张'],
+    ['a plain word without one', undefined, '图片 第2张'],
+  ])('names each picture by %s, each control as a button that says what it does', async (_name, label, second) => {
+    const g = await openGrid(2, { label })
+    const pictures = [...g.grid().querySelectorAll<HTMLImageElement>('.image-grid__img')]
+    expect(pictures[1]!.alt).toBe(second)
+    expect(pictures.map((img) => img.parentElement!.tagName)).toEqual(['BUTTON', 'BUTTON'])
+    const closes = [...g.grid().querySelectorAll<HTMLElement>('.image-grid__close')]
+    expect(closes.map((b) => [b.tagName, b.getAttribute('aria-label')])[1]).toEqual(['BUTTON', `删除${second}`])
+    expect([g.addTile()!.tagName, g.addTile()!.getAttribute('aria-label')]).toEqual(['BUTTON', '添加图片'])
+  })
   afterEach(() => vi.useRealTimers())
 
   it.each([

@@ -25,6 +25,9 @@ describe('tabbar', () => {
     const items = ctx.wrapper.findAll('.tabbar__item')
     expect(items.map((i) => i.text())).toEqual(['听单', '订单', '消息', '我的'])
     expect(items.map((i) => i.classes().includes('tabbar__item--current'))).toEqual([false, true, false, false])
+    // a screen reader hears buttons, the current one as the current page
+    expect(items.map((i) => i.element.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON', 'BUTTON'])
+    expect(items.map((i) => i.attributes('aria-current') ?? null)).toEqual([null, 'page', null, null])
     const first = items[0]!.element.children
     expect(first[0]!.classList.contains('tabbar__icon')).toBe(true)
     expect(first[1]!.classList.contains('tabbar__text')).toBe(true)

@@ -428,6 +428,8 @@ export interface SystemInfo {
   safeAreaBottom: number
   windowWidth: number
   windowHeight: number
+  /** The chef asked the phone for less motion (reduced motion setting): nothing moves by itself. Absent: false. */
+  reducedMotion?: boolean
 }
 
 export interface SystemPort {

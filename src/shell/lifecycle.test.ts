@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
+import { createAnnouncer } from '@/app/announcer'
 import { SERVICES_KEY, type Services } from '@/app/services'
 import { createPageTable } from './pages'
 import { Navigator } from './navigator'
@@ -55,7 +56,7 @@ function setup(options: { mountFirst?: boolean } = {}) {
   })
   const nav = new Navigator({ table, address, log })
   const mountApp = () => {
-    const services = { navigator: nav, systemInfo: { statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667 } }
+    const services = { navigator: nav, announcer: createAnnouncer(), systemInfo: { statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667 } }
     wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: services as unknown as Services } } })
   }
   if (options.mountFirst !== false) mountApp()
@@ -132,7 +133,7 @@ describe('page lifecycle', () => {
     })
     const log = vi.fn()
     const nav = new Navigator({ table: createPageTable({ [HOME]: Faulty }), address: createRecordingAddress(), log })
-    wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: { navigator: nav } as unknown as Services } } })
+    wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: { navigator: nav, announcer: createAnnouncer() } as unknown as Services } } })
     await nav.start()
     expect(events).toEqual(['second show'])
     expect(log).toHaveBeenCalledWith(expect.stringContaining('show hook of pages/index/index failed'), expect.any(Error))
@@ -153,7 +154,7 @@ describe('page lifecycle', () => {
       address: createRecordingAddress(),
       log: vi.fn(),
     })
-    wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: { navigator: nav } as unknown as Services } } })
+    wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: { navigator: nav, announcer: createAnnouncer() } as unknown as Services } } })
     await nav.start()
     shown.value = false
     await nav.push(DETAIL)
@@ -174,7 +175,7 @@ describe('page lifecycle', () => {
       address: createRecordingAddress(),
       log: vi.fn(),
     })
-    wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: { navigator: nav } as unknown as Services } } })
+    wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: { navigator: nav, announcer: createAnnouncer() } as unknown as Services } } })
     await nav.start(`${HOME}?uid=u7`)
     expect(nav.shareTarget()).toEqual({ path: '/pages/index/zhuce?from_id=u7' })
     await nav.push(DETAIL)

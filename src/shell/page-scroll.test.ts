@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import App from '@/App.vue'
+import { createAnnouncer } from '@/app/announcer'
 import { SERVICES_KEY, type Services } from '@/app/services'
 import { createPageTable } from './pages'
 import { Navigator } from './navigator'
@@ -37,7 +38,7 @@ async function setup() {
   })
   const table = createPageTable({ [HOME]: namedScreen('home'), [DETAIL]: Scrolling })
   const nav = new Navigator({ table, address: createRecordingAddress(), log: vi.fn() })
-  const services = { navigator: nav, systemInfo: { statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667 } }
+  const services = { navigator: nav, announcer: createAnnouncer(), systemInfo: { statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 375, windowHeight: 667 } }
   wrapper = mount(App, { global: { provide: { [SERVICES_KEY as symbol]: services as unknown as Services } } })
   await nav.start()
   await nav.push(DETAIL)

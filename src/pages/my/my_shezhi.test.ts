@@ -111,7 +111,7 @@ describe('password screen', () => {
   beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
   afterEach(() => vi.useRealTimers())
 
-  it.each(['确定', '我再想想'])('"%s" closes the box and sends nothing, whatever was typed', async (button) => {
+  it.each(['确定', '我再想想', '关闭'])('"%s" closes the box and sends nothing, whatever was typed', async (button) => {
     const t = await mountApp({ storage: signedInStorage(), table: table() })
     await t.services.navigator.push('/pages/my/my_xgmm')
     await t.settle()
@@ -119,9 +119,14 @@ describe('password screen', () => {
     await t.type('input[placeholder="请输入手机号码"]', '13800138000')
     await t.tap('修改密码')
     expect(t.text()).toContain('确定修改吗？')
-    await t.tap(button)
+    // The close control is the cross, named only for a screen reader.
+    const control = () => button === '关闭'
+      ? t.root.querySelector<HTMLElement>(`.van-popup:not([style*="display: none"]) button[aria-label="${button}"]`)
+      : t.button(button)
+    control()!.click()
+    await t.settle()
     await vi.advanceTimersByTimeAsync(500)
-    expect(t.button(button)).toBeNull()
+    expect(control()).toBeNull()
     expect(t.backend.allCalls().length).toBe(before)
     expect(t.top()).toBe('pages/my/my_xgmm')
   })

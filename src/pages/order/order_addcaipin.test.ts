@@ -73,7 +73,7 @@ describe('temporary dish', () => {
   })
 
   it.each([
-    ['the close control', (f: ReturnType<typeof form>) => f.dialog()?.querySelector('.van-popup__close-icon')],
+    ['the close control', (f: ReturnType<typeof form>) => f.dialog()?.querySelector('.popup-close')],
     ['"我再想想"', (f: ReturnType<typeof form>) => f.button('我再想想')],
     ['"确定"', (f: ReturnType<typeof form>) => f.button('确定')],
   ])('%s only closes the dialog: nothing sent, no move, the typed values stay', async (_name, control) => {

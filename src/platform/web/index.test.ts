@@ -113,7 +113,19 @@ describe('createWebPlatform', () => {
 
   it('reports the app column as the window on a wide screen, with no status bar', () => {
     const { platform } = fakeWindow()
-    expect(platform.system.info()).toEqual({ statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 480, windowHeight: 800 })
+    expect(platform.system.info()).toEqual({
+      statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 480, windowHeight: 800, reducedMotion: false,
+    })
+  })
+
+  it.each([
+    ['asks for less motion', true],
+    ['does not', false],
+  ])('reports reduced motion when the browser %s', (_name, matches) => {
+    const matchMedia = vi.fn(() => ({ matches }))
+    const { platform } = fakeWindow({ matchMedia })
+    expect(platform.system.info().reducedMotion).toBe(matches)
+    expect(matchMedia).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)')
   })
 
   it('reads the launch address and logs with the app prefix', () => {

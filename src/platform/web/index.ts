@@ -77,7 +77,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       fetch: fetchFn,
       AbortController: win.AbortController,
       compress: compressImage,
-      preview: (options) => previewWithVant(options, log),
+      preview: (options) => previewWithVant(options, log, win.document),
       backGuard,
     }),
     location: new WebLocation({
@@ -118,6 +118,7 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
       document: win.document,
       getComputedStyle: (element) => win.getComputedStyle(element),
       viewport: () => ({ width: win.innerWidth, height: win.innerHeight }),
+      matchMedia: typeof win.matchMedia === 'function' ? (query) => win.matchMedia(query) : undefined,
     }),
     webview: new WebWebview({ document: win.document, open: openWindow, backGuard, log }),
     address,

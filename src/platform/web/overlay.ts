@@ -7,7 +7,20 @@ import type { AddressPort } from '../port'
  */
 export const OVERLAY_Z_INDEX = 1900
 
-/** Mounts a view of its own at the end of the body; returns its remover. */
+/** The element the app's screens are drawn in (main.ts mounts there). */
+export const APP_ROOT_SELECTOR = '#app'
+
+// Overlays open per document: the screens beneath stay inert until the last one closes.
+const openOverlays = new WeakMap<Document, number>()
+
+function setScreensInert(doc: Document, delta: number): void {
+  const open = (openOverlays.get(doc) ?? 0) + delta
+  openOverlays.set(doc, open)
+  // An overlay is modal: neither a tap, the keyboard nor a screen reader may reach the screens beneath it.
+  doc.querySelector(APP_ROOT_SELECTOR)?.toggleAttribute('inert', open > 0)
+}
+
+/** Mounts a view of its own at the end of the body, the screens inert beneath it; returns its remover. */
 export function mountOverlay(doc: Document, render: () => VNode): () => void {
   const root = doc.createElement('div')
   doc.body.appendChild(root)
@@ -18,12 +31,14 @@ export function mountOverlay(doc: Document, render: () => VNode): () => void {
     root.remove()
     throw err
   }
+  setScreensInert(doc, 1)
   let mounted = true
   return () => {
     if (!mounted) return
     mounted = false
     app.unmount()
     root.remove()
+    setScreensInert(doc, -1)
   }
 }
 

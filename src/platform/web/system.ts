@@ -8,6 +8,8 @@ export interface WebSystemDeps {
   getComputedStyle: (element: Element) => CSSStyleDeclaration
   /** The viewport size, in CSS px. */
   viewport: () => { width: number; height: number }
+  /** The browser's media query test, for the reduced motion setting; absent in an old browser. */
+  matchMedia?: (query: string) => { matches: boolean }
 }
 
 export class WebSystem implements SystemPort {
@@ -21,6 +23,7 @@ export class WebSystem implements SystemPort {
       safeAreaBottom: this.measureSafeAreaBottom(),
       windowWidth: Math.min(width, APP_COLUMN_MAX_WIDTH),
       windowHeight: height,
+      reducedMotion: this.deps.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     }
   }
 

@@ -37,6 +37,9 @@ function openDialog(doc: Document, request: DialogRequest): DialogHandle {
         cancelButtonText: request.cancelButtonText,
         overlay: true,
         closeOnClickOverlay: false,
+        // The kit points aria-labelledby at the title's text rather than an element: the dialog is named here.
+        'aria-labelledby': undefined,
+        'aria-label': request.title || request.message,
         // The back button reaches the dialog through the address's hold; a dialog closed by the popstate of the
         // app's own history.go() would never answer.
         closeOnPopstate: false,
@@ -89,6 +92,7 @@ export function createVantKit(doc: Document): UiKit {
 export function previewWithVant(
   options: { images: string[]; startPosition: number; onClose: () => void },
   log: (...args: unknown[]) => void,
+  doc: Document,
 ): PreviewHandle {
   // The preview (with its swipe and image parts) loads on first use: no first screen draws it.
   let closed = false
@@ -96,7 +100,7 @@ export function previewWithVant(
   import('./vant-preview').then(
     (preview) => {
       // Closed by the back button before it could load: it never opens.
-      if (!closed) instance = preview.showPreview(options)
+      if (!closed) instance = preview.showPreview(doc, options)
     },
     (err: unknown) => {
       log('preview: the picture preview did not load', err)
