@@ -8,5 +8,7 @@ import '@/styles/base.css'
 const config = createEndpointConfig()
 // Only a build for the local backend can pay that backend's sandbox orders; any other build has no cashier.
 const sandboxPaymentUrl = config.localBackend ? config.domain + SANDBOX_PAYMENT_PATH : undefined
-// A task of its own after the modules have run: one long task less in front of the first screen's input.
-setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config }))
+// Each step of the boot a task of its own (the first after the modules have run): no long task in front of the first
+// screen's input.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask }))
