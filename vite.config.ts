@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontAsFile, launchLogo, precompress } from './scripts/vite-first-screen.ts'
+import { compiledEntry, iconFontAsFile, launchLogo, precompress } from './scripts/vite-first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { runningBackendEnv } from './scripts/dev-backend.ts'
 
@@ -41,6 +41,7 @@ const appConfig: UserConfig = {
     // The signed-out login screen draws one icon (the agreement's tick): it rides inline, the font stays unfetched.
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url)), ['success']),
     launchLogo(fileURLToPath(new URL('./src/static/images/logo.png', import.meta.url))),
+    compiledEntry(),
     precompress(),
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
     // app shell so a later launch paints from the cache, even offline.

@@ -1,6 +1,6 @@
 // Build steps for a fast first screen: the launch screen's logo inside the HTML, the UI kit's icon font as a file of
-// its own instead of base64 inside the render-blocking CSS, and every text file of the build written beside itself
-// precompressed, for the local backend to serve as the browser asks.
+// its own instead of base64 inside the render-blocking CSS, the entry script compiled as it streams in, and every
+// text file of the build written beside itself precompressed, for the local backend to serve as the browser asks.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -85,6 +85,34 @@ function filesUnder(dir: string): string[] {
     const full = path.join(dir, name)
     return statSync(full).isDirectory() ? filesUnder(full) : [full]
   })
+}
+
+/** V8's compile hint: every function of the file is compiled at once, as the script streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * The entry script starts with the compile hint. Without it each function is compiled on the main thread the first
+ * time it runs, and at a phone's speed the first screen's drawing was mostly that: one long task. With it the
+ * browser compiles the entry on a background thread while it downloads. Only the entry: the lazy chunks compile
+ * as their screens are used.
+ */
+export function compiledEntry(): Plugin {
+  return {
+    name: 'pelmora:compiled-entry',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own additions at the top of the entry (its import helper): the hint counts only as
+      // the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
 }
 
 /** After the build: `x.js.br` and `x.js.gz` beside every text file worth it, at the highest settings. */

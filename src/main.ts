@@ -8,5 +8,12 @@ import '@/styles/base.css'
 const config = createEndpointConfig()
 // Only a build for the local backend can pay that backend's sandbox orders; any other build has no cashier.
 const sandboxPaymentUrl = config.localBackend ? config.domain + SANDBOX_PAYMENT_PATH : undefined
-// A task of its own after the modules have run: one long task less in front of the first screen's input.
-setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config }))
+// Each step of the boot a task of its own (the first after the modules have run): no long task in front of the first
+// screen's input. scheduler.yield() lets the browser take input and paint between the steps and then goes on ahead
+// of the other queued tasks, where a zero timer waited behind them (some 45 ms at a phone's speed); a timer where
+// the browser has no scheduler.
+const scheduler = (window as Window & { scheduler?: { yield?: () => Promise<void> } }).scheduler
+const nextTask = scheduler?.yield
+  ? () => scheduler.yield!()
+  : () => new Promise<void>((resolve) => setTimeout(resolve))
+setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask }))

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { createFakePlatform } from '@/platform/fake'
 import { createPageTable } from '@/shell/pages'
-import { mountApp } from '../../tests/support/app'
+import { onLoad } from '@/shell/lifecycle'
+import { boot } from './bootstrap'
+import { healthyBackend, mountApp, TEST_CONFIG } from '../../tests/support/app'
+import { createScriptedBackend } from '../../tests/support/backend'
 
 describe('boot', () => {
   afterEach(() => vi.restoreAllMocks())
@@ -22,5 +28,68 @@ describe('boot', () => {
   it('creates the order-sound player on the app asset once, at start', async () => {
     const t = await mountApp({ table: createPageTable({}) })
     expect(t.platform.audio.players.map((p) => p.src)).toEqual(['/static/order.mp3'])
+  })
+})
+
+describe('boot in tasks', () => {
+  /** What the app has done by the end of each task: the frame, the first screen, its load hook, the backend calls. */
+  async function bootByTasks() {
+    const platform = createFakePlatform({ apiRoot: TEST_CONFIG.api_root })
+    const backend = createScriptedBackend(platform, TEST_CONFIG.api_root)
+    healthyBackend(backend)
+    const loaded = vi.fn()
+    const login = defineComponent({
+      setup() {
+        onLoad(loaded)
+        return () => h('p', { class: 'first-screen' }, 'sign in')
+      },
+    })
+    const tasks: Array<() => void> = []
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const booted = boot(platform, root, {
+      config: TEST_CONFIG,
+      table: createPageTable({ 'pages/index/login': login }),
+      nextTask: () => new Promise<void>((resolve) => tasks.push(resolve)),
+    })
+    const seen = () => ({
+      frame: root.querySelector('.app-frame') !== null,
+      screen: root.querySelector('.first-screen') !== null,
+      loaded: loaded.mock.calls.length,
+      calls: backend.allCalls().map((c) => c.endpoint),
+    })
+    const steps = [seen()]
+    await flushPromises()
+    steps.push(seen())
+    // Each pending task run alone, its promise callbacks settled before the next.
+    for (let i = 0; i < 10 && tasks.length > 0; i++) {
+      tasks.shift()!()
+      await flushPromises()
+      steps.push(seen())
+    }
+    await booted.launched
+    booted.app.unmount()
+    root.remove()
+    return { steps, left: tasks.length }
+  }
+
+  it('mounts the frame, draws the first screen, then runs its hooks and the launch, never two in one task', async () => {
+    const { steps, left } = await bootByTasks()
+    expect(left).toBe(0)
+    const nothing = { frame: false, screen: false, loaded: 0, calls: [] }
+    expect(steps.slice(0, 4)).toEqual([
+      nothing,
+      nothing,
+      { ...nothing, frame: true },
+      { ...nothing, frame: true, screen: true },
+    ])
+    const last = steps[steps.length - 1]!
+    expect(last).toEqual({ frame: true, screen: true, loaded: 1, calls: expect.arrayContaining(['init_token']) })
+    // The screen's hook and the launch's first call come in tasks after the drawing, one task each.
+    const hookTask = steps.findIndex((s) => s.loaded === 1)
+    const launchTask = steps.findIndex((s) => s.calls.length > 0)
+    expect(hookTask).toBeGreaterThan(3)
+    expect(launchTask).toBeGreaterThan(3)
+    expect(hookTask).not.toBe(launchTask)
   })
 })

@@ -25,6 +25,12 @@ export interface BootOptions {
   table?: PageTable
   /** ms clock of the expiring storage. */
   now?: () => number
+  /**
+   * Resolves in a later task of the event loop. The boot's steps (mounting the frame, drawing the first screen,
+   * the launch) then each run as a short task, with room between them for input and paints; by default they
+   * follow one another at once.
+   */
+  nextTask?: () => Promise<void>
 }
 
 export interface Booted {
@@ -45,7 +51,8 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
 
   const config = options.config ?? createEndpointConfig()
   const log = (...args: unknown[]) => platform.log(...args)
-  const navigator = new Navigator({ table: options.table ?? createPageTable(), address: platform.address, log })
+  const nextTask = options.nextTask ?? (() => Promise.resolve())
+  const navigator = new Navigator({ table: options.table ?? createPageTable(), address: platform.address, log, nextTask })
   const connection = new Connection({ port: platform.offline, probe: () => core.api.probe() })
   const core = createCore({
     platform,
@@ -103,18 +110,25 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   // The time of the newest kept reply, for the offline bar of the first screen.
   void kept.list()
   installPopupBack(app, platform.address)
-  app.mount(el)
 
   const query = launchQuery(platform.address.launchSearch(), platform.address.launchRoute())
   // With no chef stored the launch can only end signed out: the sign-in opens at once instead of after the home
   // tab has waited for the launch to send the chef there.
-  void navigator.start(platform.address.launchRoute() || (core.session.getUser() ? ENTRY_ROUTE : routes.login()))
-  const launched = launch({ ...core, store, log }, query).then(
-    () => socket.connect(),
-    (e: unknown) => {
+  const firstRoute = platform.address.launchRoute() || (core.session.getUser() ? ENTRY_ROUTE : routes.login())
+  const launched = (async () => {
+    await nextTask()
+    app.mount(el)
+    await nextTask()
+    // The first screen is drawn in this task (the navigator's steps are promise callbacks of it); the launch
+    // starts in the next.
+    void navigator.start(firstRoute)
+    await nextTask()
+    try {
+      await launch({ ...core, store, log }, query)
+    } catch (e) {
       log('launch failed', e)
-      socket.connect()
-    },
-  )
+    }
+    socket.connect()
+  })()
   return { app, services, store, launched }
 }

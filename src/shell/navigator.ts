@@ -18,6 +18,11 @@ export interface NavigatorOptions {
   table: PageTable
   address: AddressPort
   log: (...args: unknown[]) => void
+  /**
+   * Resolves in a later task of the event loop: a new screen's load and show hooks then run in a task after the
+   * one that drew it, two short tasks instead of one long one. By default they follow the drawing at once.
+   */
+  nextTask?: () => Promise<void>
 }
 
 interface Target {
@@ -53,6 +58,7 @@ export class Navigator {
 
   private readonly table: PageTable
   private readonly address: AddressPort
+  private readonly nextTask: () => Promise<void>
   private stack: PageInstance[] = []
   private readonly tabs = new Map<string, PageInstance>()
   private chain: Promise<void> = Promise.resolve()
@@ -69,6 +75,7 @@ export class Navigator {
     this.table = options.table
     this.address = options.address
     this.log = options.log
+    this.nextTask = options.nextTask ?? (() => Promise.resolve())
     this.removeBackListener = this.address.onBack(() => {
       void this.enqueue('back', () => this.doBack(1))
     })
@@ -284,6 +291,7 @@ export class Navigator {
 
   private async enter(page: PageInstance): Promise<void> {
     await nextTick()
+    await this.nextTask()
     emitPageEvent(page, 'load')
     if (page.visible) emitPageEvent(page, 'show')
     await nextTick()

@@ -44,6 +44,21 @@ describe('the first screen', () => {
     expect(answers.find((a) => a.url === backend.url)).toMatchObject({ caching: 'no-cache' })
   })
 
+  it('the entry script asks to be compiled as it streams in', async () => {
+    const { page, backend } = run
+    const scripts: string[] = []
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script' && res.url().startsWith(backend.url)) scripts.push(res.url())
+    })
+    await page.goto(backend.url)
+    await visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号').waitFor()
+    const entry = scripts.find((url) => /\/assets\/index-[\w-]+\.js$/.test(url))
+    expect(entry).toBeDefined()
+    const head = await page.evaluate(async (u) => (await (await fetch(u)).text()).slice(0, 40), entry!)
+    // V8 reads the hint only as the very first line.
+    expect(head).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/)
+  })
+
   it('signed out: the login screen opens at once and the app fetches one token', async () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
