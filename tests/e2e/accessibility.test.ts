@@ -250,5 +250,21 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await record('overlay: sandbox cashier', page)
       await shot(page, 'a11y-tap-cashier')
     })
+
+    it('the offline bar over the kept orders', async () => {
+      const { page } = run
+      await show(page, 'pages/order/order')
+      await visiblePage(page).locator('.order-row').first().waitFor({ state: 'visible', timeout: 10000 })
+      await page.context().setOffline(true)
+      try {
+        // The app started again without signal.
+        await page.reload()
+        await visiblePage(page).locator('.offline-bar').waitFor({ state: 'visible', timeout: 20000 })
+        await record('offline: the bar over kept orders', page)
+        await shot(page, 'a11y-offline')
+      } finally {
+        await page.context().setOffline(false)
+      }
+    })
   })
 })
