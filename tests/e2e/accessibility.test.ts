@@ -191,6 +191,40 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       }
     })
 
+    it.each(MAIN_SCREENS)('draws a focus ring on every control of %s that the keyboard reaches', async (_name, route) => {
+      await show(run.page, route)
+      await settle(run.page)
+      // Tab through the screen as a keyboard user does: each control reached must draw an outline of its own.
+      const unmarked: string[] = []
+      const seen = new Set<string>()
+      for (let i = 0; i < 80; i++) {
+        await run.page.keyboard.press('Tab')
+        const focused = await run.page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          if (!el || el === document.body || !el.closest('.app-page:not(.app-page--hidden)')) return undefined
+          const path = []
+          for (let node: Element | null = el; node && node !== document.body; node = node.parentElement) {
+            path.push([...node.parentElement!.children].indexOf(node))
+          }
+          const style = getComputedStyle(el)
+          return {
+            key: path.join('.'),
+            name: el.getAttribute('aria-label') || el.textContent?.trim() || el.className || el.tagName,
+            marked: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+          }
+        })
+        if (!focused) continue
+        // Round the screen once: the next Tab would start over.
+        if (seen.has(focused.key)) break
+        seen.add(focused.key)
+        if (!focused.marked) unmarked.push(focused.name)
+      }
+      expect(seen.size, route).toBeGreaterThan(0)
+      await shot(run.page, `focus-${route.split('/').pop()!}`)
+      expect(unmarked, route).toEqual([])
+      await run.page.locator(':focus').evaluate((el) => (el as HTMLElement).blur()).catch(() => {})
+    })
+
     it.each(MAIN_SCREENS)('draws %s with the largest text with no text cut off', async (_name, route) => {
       await show(run.page, route)
       await settle(run.page)
