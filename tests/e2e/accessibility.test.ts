@@ -13,7 +13,7 @@ import {
 /** Screens a chef sees before signing in: audited in a browser with nothing stored. */
 const SIGNED_OUT = new Set(['pages/index/login', 'pages/index/login01', 'pages/index/zhuce'])
 
-/** Android's largest font size, 130 % (Chrome follows the system's font scale). */
+/** Android's largest system font size before Android 14, 130 %. */
 const LARGEST_TEXT = 1.3
 
 /**
@@ -160,8 +160,9 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     })
 
     /**
-     * The phone's largest text: Chrome on Android multiplies every font size (and line heights in px) by the system's
-     * font scale, px sizes included; no browser switch does that, so the page's sizes are multiplied here.
+     * The phone's largest text: Firefox on Android applies the system's font scale to every font size, px included
+     * (Chrome on Android zooms the page instead: the 200 % case). Chromium has no switch that does it, so the page's
+     * font sizes (and line heights in px) are multiplied here; boxes of a fixed height stay as they are, as there.
      */
     const enlargeText = (page: Page, factor: number) => page.evaluate((factor) => {
       const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
