@@ -38,6 +38,12 @@ describe('colours', () => {
     expect(writingColours(files)).toEqual([])
   })
 
+  it('writes no colour in a screen either: decorations, placeholders and drawings take the variables too', () => {
+    const files = styled('pages')
+    expect(files.length).toBeGreaterThan(40)
+    expect(writingColours(files)).toEqual([])
+  })
+
   it.each([
     ['a hex colour', '.x { color: #888; }', true],
     ['an rgb colour', '.x { box-shadow: 0 1px rgba(0, 0, 0, 0.1); }', true],

@@ -13,6 +13,9 @@ import {
 /** Screens a chef sees before signing in: audited in a browser with nothing stored. */
 const SIGNED_OUT = new Set(['pages/index/login', 'pages/index/login01', 'pages/index/zhuce'])
 
+/** Android's largest system font size before Android 14, 130 %. */
+const LARGEST_TEXT = 1.3
+
 /**
  * Every route of the page table, opened by its address as a link would open it, and the states that only a tap
  * shows, each audited by axe-core: any violation fails. The table of failing elements per route is written to
@@ -104,17 +107,75 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
     }
   })
 
-  describe('at 200 % page zoom (a 195 px wide page on the same phone)', () => {
+  describe('at 200 % page zoom and with the phone\'s largest text', () => {
     // Page zoom keeps the device pixels and halves the CSS viewport: 390×844 at 200 % is 195×422 CSS px.
     const ZOOMED = { ...PHONE_CONTEXT, viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 }
-
-    it.each([
+    const MAIN_SCREENS = [
       ['home', 'pages/index/index'],
+      ['the order tab', 'pages/order/order'],
       ['an order\'s detail', 'pages/order/order_show'],
       ['the chat', 'pages/message/talk'],
       ['the dish editor', 'pages/my/my_cp_add'],
       ['the withdrawal', 'pages/my/my_txsq'],
-    ])('draws %s with nothing wider than the page', async (_name, route) => {
+      ['the mine hub', 'pages/my/my'],
+    ] as const
+
+    /** Sideways overflow and cut text in the visible screen, each as its class or tag. */
+    const cutOrWide = (page: Page) => page.evaluate(() => {
+      const box = document.querySelector('.app-page:not(.app-page--hidden)')!
+      const right = box.getBoundingClientRect().right
+      const name = (el: Element) => (typeof el.className === 'string' && el.className) || el.tagName
+      const shown = [...box.querySelectorAll<HTMLElement>('*')].filter((el) => el.getClientRects().length > 0)
+        // The marquee's line moves through its box by design (and stands still, wrapped, under reduced motion).
+        .filter((el) => !el.closest('.marquee__box'))
+      // Nothing sticks out sideways, where a zoomed page cannot be read without scrolling both ways.
+      // A strip that scrolls sideways on its own (the order tabs) is read by swiping it.
+      const inStrip = (el: Element): boolean => {
+        const parent = el.parentElement
+        if (!parent || parent === box) return false
+        return ['auto', 'scroll'].includes(getComputedStyle(parent).overflowX) || inStrip(parent)
+      }
+      const wide = shown.filter((el) => el.getBoundingClientRect().right > right + 1 && !inStrip(el)).map(name)
+      // Text clipped by its own box; a one-line summary that ends in "…" on purpose is not cut.
+      const clipped = shown.filter((el) => {
+        const style = getComputedStyle(el)
+        if (style.textOverflow === 'ellipsis' || el.matches('input, textarea')) return false
+        const hasText = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
+        const clips = (value: string) => value !== 'visible'
+        return hasText && ((clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
+          || (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll'))
+      }).map(name)
+      // A placeholder wider than its field shows only its start.
+      const canvas = document.createElement('canvas').getContext('2d')!
+      const placeholders = [...box.querySelectorAll<HTMLInputElement>('input[placeholder]')].filter((input) => {
+        if (input.getClientRects().length === 0 || input.value) return false
+        // Drawn elsewhere (above the field) where the field is too narrow for it.
+        if (getComputedStyle(input, '::placeholder').color === 'rgba(0, 0, 0, 0)') return false
+        const style = getComputedStyle(input)
+        canvas.font = `${style.fontSize} ${style.fontFamily}`
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        return canvas.measureText(input.placeholder).width > room + 1
+      }).map((input) => `placeholder ${input.placeholder}`)
+      return [...wide, ...clipped, ...placeholders].slice(0, 8)
+    })
+
+    /**
+     * The phone's largest text: Firefox on Android applies the system's font scale to every font size, px included
+     * (Chrome on Android zooms the page instead: the 200 % case). Chromium has no switch that does it, so the page's
+     * font sizes (and line heights in px) are multiplied here; boxes of a fixed height stay as they are, as there.
+     */
+    const enlargeText = (page: Page, factor: number) => page.evaluate((factor) => {
+      const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
+        const style = getComputedStyle(el)
+        return [el, parseFloat(style.fontSize), style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : 0] as const
+      })
+      for (const [el, size, lineHeight] of sizes) {
+        el.style.fontSize = `${size * factor}px`
+        if (lineHeight) el.style.lineHeight = `${lineHeight * factor}px`
+      }
+    }, factor)
+
+    it.each(MAIN_SCREENS)('draws %s at 200 % zoom with no text cut off and nothing wider than the page', async (_name, route) => {
       const name = route.split('/').pop()!
       await show(run.page, route)
       await settle(run.page)
@@ -125,21 +186,52 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
         await show(page, route)
         await settle(page)
         await shot(page, `zoom200-${name}`)
-        // Nothing sticks out sideways, where a zoomed page cannot be read without scrolling both ways.
-        const wide = await page.evaluate(() => {
-          const box = document.querySelector('.app-page:not(.app-page--hidden) .app-page__scroll')!
-          const right = box.getBoundingClientRect().right
-          return [...box.querySelectorAll<HTMLElement>('*')]
-            .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > right + 1)
-            // The marquee's line moves through its box by design (and stands still, wrapped, under reduced motion).
-            .filter((el) => !el.closest('.marquee__box'))
-            .map((el) => el.className || el.tagName)
-            .slice(0, 5)
-        })
-        expect(wide, route).toEqual([])
+        expect(await cutOrWide(page), route).toEqual([])
       } finally {
         await context.close()
       }
+    })
+
+    it.each(MAIN_SCREENS)('draws a focus ring on every control of %s that the keyboard reaches', async (_name, route) => {
+      await show(run.page, route)
+      await settle(run.page)
+      // Tab through the screen as a keyboard user does: each control reached must draw an outline of its own.
+      const unmarked: string[] = []
+      const seen = new Set<string>()
+      for (let i = 0; i < 80; i++) {
+        await run.page.keyboard.press('Tab')
+        const focused = await run.page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          if (!el || el === document.body || !el.closest('.app-page:not(.app-page--hidden)')) return undefined
+          const path = []
+          for (let node: Element | null = el; node && node !== document.body; node = node.parentElement) {
+            path.push([...node.parentElement!.children].indexOf(node))
+          }
+          const style = getComputedStyle(el)
+          return {
+            key: path.join('.'),
+            name: el.getAttribute('aria-label') || el.textContent?.trim() || el.className || el.tagName,
+            marked: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+          }
+        })
+        if (!focused) continue
+        // Round the screen once: the next Tab would start over.
+        if (seen.has(focused.key)) break
+        seen.add(focused.key)
+        if (!focused.marked) unmarked.push(focused.name)
+      }
+      expect(seen.size, route).toBeGreaterThan(0)
+      await shot(run.page, `focus-${route.split('/').pop()!}`)
+      expect(unmarked, route).toEqual([])
+      await run.page.locator(':focus').evaluate((el) => (el as HTMLElement).blur()).catch(() => {})
+    })
+
+    it.each(MAIN_SCREENS)('draws %s with the largest text with no text cut off', async (_name, route) => {
+      await show(run.page, route)
+      await settle(run.page)
+      await enlargeText(run.page, LARGEST_TEXT)
+      await shot(run.page, `largetext-${route.split('/').pop()!}`)
+      expect(await cutOrWide(run.page), route).toEqual([])
     })
   })
 
@@ -192,6 +284,22 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       await page.locator('.pel-overlay').filter({ hasText: '沙箱收银台' }).waitFor({ state: 'visible', timeout: 10000 })
       await record('overlay: sandbox cashier', page)
       await shot(page, 'a11y-tap-cashier')
+    })
+
+    it('the offline bar over the kept orders', async () => {
+      const { page } = run
+      await show(page, 'pages/order/order')
+      await visiblePage(page).locator('.order-row').first().waitFor({ state: 'visible', timeout: 10000 })
+      await page.context().setOffline(true)
+      try {
+        // The app started again without signal.
+        await page.reload()
+        await visiblePage(page).locator('.offline-bar').waitFor({ state: 'visible', timeout: 20000 })
+        await record('offline: the bar over kept orders', page)
+        await shot(page, 'a11y-offline')
+      } finally {
+        await page.context().setOffline(false)
+      }
     })
   })
 })

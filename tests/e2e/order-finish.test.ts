@@ -105,5 +105,13 @@ describe('completing a service and looking at the schedule', () => {
       .toContain(`服务时间：${target}`)
     await visiblePage(page).locator('.booking').first().scrollIntoViewIfNeeded()
     await shot(page, 'schedule-day')
+
+    // The booking is one control, 详情, whose tap area is the whole card: a tap on its text opens the order too.
+    const first = visiblePage(page).locator('.booking').first()
+    await expect.poll(() => first.getByRole('button').allTextContents()).toEqual(['电话联系', '导航', '详情'])
+    // A tap where the text is drawn (a click on the text element itself would be refused: the button is on top).
+    const text = (await first.locator('.booking__text').boundingBox())!
+    await page.mouse.click(text.x + text.width / 2, text.y + 10)
+    await expect.poll(() => visiblePage(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/order/order_show')
   })
 })

@@ -148,7 +148,8 @@ describe('schedule view', () => {
     expect(t.backend.calls('order.detail').map((c) => [c['wheres[0][2]'], c['wheres[0][3]']]).slice(1))
       .toEqual([[String(from), String(to)]])
 
-    blocks(t.root)[0]!.querySelector<HTMLElement>('.booking__text')!.click()
+    // The booking's one control; its tap area covering the card is the browser's (tests/e2e/order-finish.test.ts).
+    t.button('详情', blocks(t.root)[0]!)!.click()
     await t.settle()
     expect(t.services.navigator.stackRoutes()).toEqual([ROUTE, 'pages/order/order_show'])
     expect(t.platform.address.moves.at(-1)).toMatchObject({ route: 'pages/order/order_show?id=31' })

@@ -76,6 +76,7 @@ async function start({ online = true, kept = [], script, route = 'pages/order/or
 const keptIds = async (t: MountedApp) =>
   ((await t.platform.offline.read(CHEF)) as KeptOrders | undefined)?.orders.map((k) => k.order.id) ?? []
 const rows = (t: MountedApp) => [...t.root.querySelectorAll('.app-page:not(.app-page--hidden) .order-row')]
+const status = (t: MountedApp) => t.root.querySelector('.app-page:not(.app-page--hidden) [role="status"]')
 const bar = (t: MountedApp) => t.root.querySelector('.app-page:not(.app-page--hidden) .offline-bar')?.textContent?.trim()
 
 describe('working without signal', () => {
@@ -159,9 +160,14 @@ describe('working without signal', () => {
   it('back online, drops the bar, refreshes by itself and replaces the kept orders by fresh ones', async () => {
     const moved = { ...today, u_address: '中北路108号3栋1202' }
     const t = await start({ online: false, kept: [today, serving], script: (b) => b.on('order.detail', ok({ list: [moved] })) })
+    // The bar lives in a polite live region that stays in the page, so its coming and going is announced.
+    const region = status(t)
+    expect(region?.textContent).toContain('离线 · 更新于 09:30')
     t.platform.offline.setOnline(true)
     await t.settle()
     expect(bar(t)).toBeUndefined()
+    expect(status(t)).toBe(region)
+    expect(region!.textContent!.trim()).toBe('')
     expect(t.backend.calls('order.detail')).toHaveLength(1)
     expect(rows(t).map((r) => r.textContent)).toEqual([expect.stringContaining('中北路108号3栋1202')])
     const kept = (await t.platform.offline.read(CHEF)) as KeptOrders
