@@ -38,8 +38,12 @@ const appConfig: UserConfig = {
     vue(),
     // Components only; Vant's function calls are imported by hand in src/platform/web.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
-    // The signed-out login screen draws one icon (the agreement's tick): it rides inline, the font stays unfetched.
-    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url)), ['success']),
+    // The icons of the first screens ride inline (the login's tick; the tab bar, the title bar's back arrow, and
+    // what home, the order tab, an order's detail and the withdrawal draw at the top): those screens draw with no
+    // font request. The rest of the font is fetched once another icon is drawn.
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelmora', import.meta.url)), [
+      'success', 'service-o', 'orders-o', 'chat-o', 'user-o', 'arrow-left', 'volume-o', 'setting-o', 'phone-o', 'fire',
+    ]),
     launchLogo(fileURLToPath(new URL('./src/static/images/logo.png', import.meta.url))),
     compiledEntry(),
     precompress(),

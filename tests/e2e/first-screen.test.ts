@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { phonePage, shot, signIn, visiblePage, useBrowserRun } from './support'
+import type { BrowserContext, Page } from 'playwright-core'
+import { PHONE_CONTEXT } from './browser'
+import { DEMO_PHONE, phonePage, shot, signIn, visiblePage, useBrowserRun } from './support'
 
 /** What the page asks its server for, from now on: resource type and path (the API's by endpoint name). */
 function requested(page: Page, origin: string): Array<{ type: string; path: string }> {
@@ -126,7 +127,7 @@ describe('the first screen', () => {
     }
   })
 
-  it('signed in: home makes the launch\'s calls and fetches the icon font it draws, but no sound', async () => {
+  it('signed in: home makes the launch\'s calls and fetches no sound and no icon font; its icons come inline', async () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
     try {
@@ -137,8 +138,42 @@ describe('the first screen', () => {
       await visiblePage(page).getByText('派单分').waitFor()
       await page.waitForTimeout(1500)
       expect(apiCalls(seen).slice(0, 2)).toEqual(['food_class.select', 'mydata'])
-      expect(seen.filter((r) => r.type === 'font')).toHaveLength(1)
-      expect(seen.filter((r) => r.type === 'media' || r.path.endsWith('.mp3'))).toEqual([])
+      expect(seen.filter((r) => r.type === 'font' || r.type === 'media' || /\.(mp3|woff2?)$/.test(r.path))).toEqual([])
+      const icons = page.locator('.van-icon:visible')
+      expect(await icons.count()).toBeGreaterThan(0)
+      expect(await icons.evaluateAll((els) => els.map((el) => document.fonts.check('16px vant-icon', getComputedStyle(el, '::before').content.slice(1, -1)))))
+        .not.toContain(false)
+    } finally {
+      await context.close()
+    }
+  })
+
+  let chefState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
+  it.each([
+    ['the order tab', 'pages/order/order', '服务中', 0],
+    ['an order\'s detail', 'pages/order/order_show?id=ORDER', '订单号', 0],
+    ['the withdrawal', 'pages/my/my_txsq', '申请提现', 0],
+    ['the mine hub, with icons of the rest of the font', 'pages/my/my', '提现申请', 1],
+  ])('signed in, opened at %s: the icon font only where the screen draws an icon not inlined', async (_, route, text, fonts) => {
+    const { browser, backend } = run
+    // One sign-in for the table: the backend sends a phone only so many codes an hour.
+    if (!chefState) {
+      const first = await phonePage(browser)
+      await signIn(first.page, backend)
+      chefState = await first.context.storageState()
+      await first.context.close()
+    }
+    const context = await browser.newContext({ ...PHONE_CONTEXT, storageState: chefState })
+    const page = await context.newPage()
+    try {
+      const order = backend.server.db.prepare(`SELECT o.id FROM cooker_order o JOIN cooker c ON c.id = o.chef_id
+        WHERE c.phone = ? ORDER BY o.id LIMIT 1`).get(DEMO_PHONE) as { id: number }
+      await page.goto('about:blank')
+      const seen = requested(page, backend.url)
+      await page.goto(`${backend.url}#/${route.replace('ORDER', String(order.id))}`)
+      await visiblePage(page).getByText(text).first().waitFor()
+      await page.waitForTimeout(1500)
+      expect(seen.filter((r) => r.type === 'font' || /\.woff2?$/.test(r.path))).toHaveLength(fonts)
     } finally {
       await context.close()
     }
