@@ -4,7 +4,8 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { compiledEntry, iconFontAsFile, launchLogo, precompress } from './scripts/vite-first-screen.ts'
+import { compiledEntry, firstRoutePreload, iconFontAsFile, inlineBaseStyles, launchLogo, precompress } from './scripts/vite-first-screen.ts'
+import { STORAGE_KEYS } from './src/common/constants.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { runningBackendEnv } from './scripts/dev-backend.ts'
 
@@ -45,7 +46,10 @@ const appConfig: UserConfig = {
       'success', 'service-o', 'orders-o', 'chat-o', 'user-o', 'arrow-left', 'volume-o', 'setting-o', 'phone-o', 'fire',
     ]),
     launchLogo(fileURLToPath(new URL('./src/static/images/logo.png', import.meta.url))),
+    inlineBaseStyles(fileURLToPath(new URL('./src/styles/base.css', import.meta.url))),
     compiledEntry(),
+    // The sign-in (no chef stored) or the screen the address names is asked for beside the entry.
+    firstRoutePreload('pages/index/login', STORAGE_KEYS.userInfo),
     precompress(),
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
     // app shell so a later launch paints from the cache, even offline.

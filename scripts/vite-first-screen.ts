@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import subsetFont from 'subset-font'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 const LAUNCH_LOGO = '%LAUNCH_LOGO%'
 
@@ -111,6 +111,120 @@ export function compiledEntry(): Plugin {
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
         }
       },
+    },
+  }
+}
+
+/** The marker index.html puts where the app's stylesheet goes: after the launch screen, before the app. */
+const APP_STYLES = '<!-- app styles -->'
+
+/**
+ * The launch screen paints before any stylesheet has arrived. The base stylesheet (the app's variables, the page
+ * and the launch screen) rides inline in the page's head, and the bundle's stylesheet moves into the body, after the
+ * launch screen: what comes before it paints at once, while the app's script still waits for it (a stylesheet in
+ * the page holds back the scripts that run after parsing), so the app never draws unstyled.
+ */
+export function inlineBaseStyles(baseCss: string): Plugin {
+  const isBase = (id: string) => path.resolve(id.split('?')[0]!) === path.resolve(baseCss)
+  return {
+    name: 'pelmora:inline-base-styles',
+    enforce: 'pre',
+    transform(_code, id) {
+      // In the page instead of in the bundle (the dev server keeps both: the page's copy would not update).
+      if (this.environment.config.command !== 'build' || !isBase(id)) return null
+      return { code: '', map: null }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const css = readFileSync(baseCss, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ')
+          .replace(/\s*([{};,:>])\s*/g, '$1').trim()
+        const styles: string[] = []
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          styles.push(link.trim())
+          return ''
+        })
+        if (!rest.includes(APP_STYLES)) throw new Error(`index.html has no ${APP_STYLES} marker`)
+        return rest.replace('</head>', `  <style>${css}</style>\n  </head>`).replace(APP_STYLES, styles.join('\n    '))
+      },
+    },
+  }
+}
+
+/** The preload script's name, beside index.html. */
+export const FIRST_ROUTE_SCRIPT = 'first-route.js'
+
+/** The files a screen's chunk needs before it runs (its static imports, their CSS), the entry's own left out. */
+export function routePreloads(bundle: Rollup.OutputBundle): Record<string, string[]> {
+  const chunks = new Map<string, Rollup.OutputChunk>()
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+  const entry = new Set<string>()
+  const walk = (file: string, into: Set<string>) => {
+    const chunk = chunks.get(file)
+    if (!chunk || into.has(file)) return
+    into.add(file)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+    for (const next of chunk.imports) walk(next, into)
+  }
+  for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, entry)
+  const routes: Record<string, string[]> = {}
+  for (const chunk of chunks.values()) {
+    const screen = chunk.isDynamicEntry && chunk.facadeModuleId ? /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk.facadeModuleId) : null
+    if (!screen) continue
+    const files = new Set<string>()
+    walk(chunk.fileName, files)
+    routes[screen[1]!.split(path.sep).join('/')] = [...files].filter((f) => !entry.has(f)).sort()
+  }
+  return routes
+}
+
+/**
+ * The text of the preload script: the screen the app will open first is read from the address as the app reads it
+ * (the hash route; with none, the sign-in when no chef is stored), and its chunk and CSS are asked for at once,
+ * beside the entry, instead of after the entry has arrived and run. A wrong guess costs a fetch, nothing more.
+ */
+export function firstRouteScript(routes: Record<string, string[]>, signedOutRoute: string, userKey: string): string {
+  // Each file named once; a route lists the numbers of its files.
+  const files = [...new Set(Object.values(routes).flat())].sort()
+  const index = new Map(files.map((file, i) => [file, i]))
+  const numbered = Object.fromEntries(Object.entries(routes).map(([route, list]) => [route, list.map((f) => index.get(f))]))
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  var routes = ${JSON.stringify(numbered)};
+  var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
+  if (!route) {
+    var stored = null;
+    try { stored = localStorage.getItem(${JSON.stringify(userKey)}); } catch (e) {}
+    if (!stored) route = ${JSON.stringify(signedOutRoute)};
+  }
+  var wanted = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : [];
+  for (var i = 0; i < wanted.length; i++) {
+    var file = files[wanted[i]];
+    var link = document.createElement('link');
+    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
+    // The mode the bundler's own loader asks in, so the answer is taken from the cache.
+    link.crossOrigin = '';
+    link.href = new URL(file, document.baseURI).href;
+    document.head.appendChild(link);
+  }
+})();
+`
+}
+
+/**
+ * A launch that opens a lazily loaded screen (the sign-in, or a screen's address) waits for the entry to arrive and
+ * run before it even asks for that screen's chunk: a round trip and more on a phone's network. A small script in
+ * front of the entry asks for it while the entry downloads.
+ */
+export function firstRoutePreload(signedOutRoute: string, userKey: string): Plugin {
+  return {
+    name: 'pelmora:first-route-preload',
+    apply: 'build',
+    transformIndexHtml() {
+      return [{ tag: 'script', attrs: { src: `./${FIRST_ROUTE_SCRIPT}`, async: true }, injectTo: 'head-prepend' }]
+    },
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source: firstRouteScript(routePreloads(bundle), signedOutRoute, userKey) })
     },
   }
 }

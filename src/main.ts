@@ -6,6 +6,8 @@ import '@/styles/base.css'
 
 // The composition root: the only place above src/platform that names the browser window.
 const config = createEndpointConfig()
+/** The longest the launch waits for the first screen's paint. */
+const PAINT_WAIT_MS = 100
 // Only a build for the local backend can pay that backend's sandbox orders; any other build has no cashier.
 const sandboxPaymentUrl = config.localBackend ? config.domain + SANDBOX_PAYMENT_PATH : undefined
 // Each step of the boot a task of its own (the first after the modules have run): no long task in front of the first
@@ -16,4 +18,11 @@ const scheduler = (window as Window & { scheduler?: { yield?: () => Promise<void
 const nextTask = scheduler?.yield
   ? () => scheduler.yield!()
   : () => new Promise<void>((resolve) => setTimeout(resolve))
-setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask }))
+// After the next paint: a task queued from the frame callback runs once that frame is drawn. A hidden page draws no
+// frames, so a timer stands in there.
+const afterPaint = () => new Promise<void>((resolve) => {
+  // The second frame callback comes once the first frame is on the glass, not merely drawn.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))
+  setTimeout(resolve, PAINT_WAIT_MS)
+})
+setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask, afterPaint }))

@@ -33,7 +33,7 @@ describe('boot', () => {
 
 describe('boot in tasks', () => {
   /** What the app has done by the end of each task: the frame, the first screen, its load hook, the backend calls. */
-  async function bootByTasks() {
+  async function bootByTasks(paint?: { painted: Promise<void>; release: () => void }) {
     const platform = createFakePlatform({ apiRoot: TEST_CONFIG.api_root })
     const backend = createScriptedBackend(platform, TEST_CONFIG.api_root)
     healthyBackend(backend)
@@ -51,6 +51,7 @@ describe('boot in tasks', () => {
       config: TEST_CONFIG,
       table: createPageTable({ 'pages/index/login': login }),
       nextTask: () => new Promise<void>((resolve) => tasks.push(resolve)),
+      ...(paint ? { afterPaint: () => paint.painted } : {}),
     })
     const seen = () => ({
       frame: root.querySelector('.app-frame') !== null,
@@ -67,10 +68,12 @@ describe('boot in tasks', () => {
       await flushPromises()
       steps.push(seen())
     }
+    const before = seen()
+    paint?.release()
     await booted.launched
     booted.app.unmount()
     root.remove()
-    return { steps, left: tasks.length }
+    return { steps, left: tasks.length, before }
   }
 
   it('mounts the frame, draws the first screen, then runs its hooks and the launch, never two in one task', async () => {
@@ -91,5 +94,14 @@ describe('boot in tasks', () => {
     expect(hookTask).toBeGreaterThan(3)
     expect(launchTask).toBeGreaterThan(3)
     expect(hookTask).not.toBe(launchTask)
+  })
+
+  it('asks the backend nothing until the first screen has been painted', async () => {
+    let release!: () => void
+    const painted = new Promise<void>((resolve) => (release = resolve))
+    const { before, steps } = await bootByTasks({ painted, release })
+    // Every task the boot queued has run: the screen is drawn and its hook has run, and no call has gone out.
+    expect(before).toMatchObject({ screen: true, loaded: 1, calls: [] })
+    expect(steps[steps.length - 1]!.calls).toEqual([])
   })
 })

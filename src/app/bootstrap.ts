@@ -31,6 +31,11 @@ export interface BootOptions {
    * follow one another at once.
    */
   nextTask?: () => Promise<void>
+  /**
+   * Resolves once the browser has painted what is drawn so far. The launch's calls wait for it: asked for before
+   * that paint, their replies would come back into the drawing of the first screen. By default `nextTask`.
+   */
+  afterPaint?: () => Promise<void>
 }
 
 export interface Booted {
@@ -52,6 +57,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   const config = options.config ?? createEndpointConfig()
   const log = (...args: unknown[]) => platform.log(...args)
   const nextTask = options.nextTask ?? (() => Promise.resolve())
+  const afterPaint = options.afterPaint ?? nextTask
   const navigator = new Navigator({ table: options.table ?? createPageTable(), address: platform.address, log, nextTask })
   const connection = new Connection({ port: platform.offline, probe: () => core.api.probe() })
   const core = createCore({
@@ -120,9 +126,9 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     app.mount(el)
     await nextTask()
     // The first screen is drawn in this task (the navigator's steps are promise callbacks of it); the launch
-    // starts in the next.
+    // starts once it is on the glass.
     void navigator.start(firstRoute)
-    await nextTask()
+    await afterPaint()
     try {
       await launch({ ...core, store, log }, query)
     } catch (e) {

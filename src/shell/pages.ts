@@ -16,16 +16,14 @@ export interface PageTable {
   screen(route: string): ScreenLoader | undefined
 }
 
-// The first screens are part of the entry bundle so the app draws without waiting for a chunk; every other screen
-// is its own chunk. A glob that matches nothing (screen not written yet) is simply empty.
-const eagerScreens = import.meta.glob<Component>(['../pages/index/index.vue', '../pages/index/login.vue'], {
+// The signed-in first screen is part of the entry bundle so the app draws it without waiting for a chunk; every
+// other screen is its own chunk (the sign-in's too: a signed-in launch never needs it, and a signed-out one has it
+// asked for beside the entry by the build's preload script).
+const eagerScreens = import.meta.glob<Component>(['../pages/index/index.vue'], {
   eager: true,
   import: 'default',
 })
-const lazyScreens = import.meta.glob<Component>(
-  ['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/index/login.vue'],
-  { import: 'default' },
-)
+const lazyScreens = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/index/index.vue'], { import: 'default' })
 
 function routeOfFile(file: string): string {
   return file.replace(/^\.\.\//, '').replace(/\.vue$/, '')

@@ -103,6 +103,55 @@ describe('the first screen', () => {
     }
   })
 
+  it('paints the launch screen while the stylesheet is still on its way, and draws the app only once it is in', async () => {
+    const { browser, backend } = run
+    const { context, page } = await phonePage(browser)
+    try {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(backend.url, { waitUntil: 'commit' })
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 15000 })
+        .toBe(1)
+      // Styled by the page's own styles: placed as the login will place its logo.
+      const launch = await page.locator('.launch-screen__logo').boundingBox()
+      expect(launch).toMatchObject({ y: 72, width: 72, height: 72 })
+      // The app's script has arrived, but waits for the stylesheet: nothing is drawn unstyled.
+      await page.waitForTimeout(500)
+      expect(await page.locator('#app').innerHTML()).toBe('')
+      release()
+      await visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号').waitFor()
+      expect(await visiblePage(page).locator('.brand-logo').boundingBox()).toEqual(launch)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    ['signed out, the sign-in', '', /\/assets\/login-[\w-]+\.js$/],
+    ['a screen\'s address, that screen', '#/pages/my/my_txsq', /\/assets\/my_txsq-[\w-]+\.js$/],
+  ])('%s: its chunk is asked for beside the entry, before the entry has run', async (_, hash, chunk) => {
+    const { browser, backend } = run
+    const { context, page } = await phonePage(browser)
+    try {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      const seen = requested(page, backend.url)
+      await page.goto(backend.url + hash, { waitUntil: 'commit' })
+      await expect.poll(() => seen.some((r) => chunk.test(r.path)), { timeout: 15000 }).toBe(true)
+      release()
+    } finally {
+      await context.close()
+    }
+  })
+
   it('signed out: the login screen fetches no sound and no icon font; the first tap fetches the sound', async () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
@@ -138,6 +187,8 @@ describe('the first screen', () => {
       await visiblePage(page).getByText('派单分').waitFor()
       await page.waitForTimeout(1500)
       expect(apiCalls(seen).slice(0, 2)).toEqual(['food_class.select', 'mydata'])
+      // Home is inside the entry; the sign-in's chunk is not asked for.
+      expect(seen.filter((r) => r.type === 'script' && !/\/(assets\/index-[\w-]+|first-route|registerSW)\.js$/.test(r.path))).toEqual([])
       expect(seen.filter((r) => r.type === 'font' || r.type === 'media' || /\.(mp3|woff2?)$/.test(r.path))).toEqual([])
       const icons = page.locator('.van-icon:visible')
       expect(await icons.count()).toBeGreaterThan(0)

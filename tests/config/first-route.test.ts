@@ -1,0 +1,73 @@
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import type { Rollup } from 'vite'
+import { firstRouteScript, routePreloads } from '../../scripts/vite-first-screen'
+
+/** The part of a bundle's chunk the preload map reads. */
+function chunk(fileName: string, extra: Partial<Rollup.OutputChunk> & { css?: string[] } = {}): Rollup.OutputChunk {
+  const { css = [], ...rest } = extra
+  return {
+    type: 'chunk', fileName, imports: [], isEntry: false, isDynamicEntry: false, facadeModuleId: null,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() }, ...rest,
+  } as unknown as Rollup.OutputChunk
+}
+
+const bundle = Object.fromEntries([
+  chunk('assets/index-a.js', { isEntry: true, imports: ['assets/vue-b.js'], css: ['assets/index-a.css'] }),
+  chunk('assets/vue-b.js'),
+  chunk('assets/login-c.js', {
+    isDynamicEntry: true, facadeModuleId: '/app/src/pages/index/login.vue', imports: ['assets/vue-b.js', 'assets/field-d.js'],
+    css: ['assets/login-c.css'],
+  }),
+  chunk('assets/field-d.js', { imports: ['assets/vue-b.js'], css: ['assets/field-d.css'] }),
+  chunk('assets/order-e.js', { isDynamicEntry: true, facadeModuleId: '/app/src/pages/order/order.vue', imports: ['assets/field-d.js'] }),
+  // A lazily loaded part of a screen, not a screen of its own.
+  chunk('assets/lunar-f.js', { isDynamicEntry: true, facadeModuleId: '/app/src/components/lunar.ts' }),
+].map((c) => [c.fileName, c])) as Rollup.OutputBundle
+
+describe('the first screen\'s preloads', () => {
+  it('lists each screen\'s chunk, what it imports and their CSS, leaving out what the entry already loads', () => {
+    expect(routePreloads(bundle)).toEqual({
+      'pages/index/login': ['assets/field-d.css', 'assets/field-d.js', 'assets/login-c.css', 'assets/login-c.js'],
+      'pages/order/order': ['assets/field-d.css', 'assets/field-d.js', 'assets/order-e.js'],
+    })
+  })
+
+  /** Runs the script on a page at `hash` with this storage; the links it added to the head. */
+  function linksAdded(hash: string, storage: Record<string, string> | 'blocked') {
+    const head: Array<Record<string, string>> = []
+    runInNewContext(firstRouteScript(routePreloads(bundle), 'pages/index/login', 'user_info'), {
+      location: { hash },
+      localStorage: {
+        getItem: (key: string) => {
+          if (storage === 'blocked') throw new Error('SecurityError')
+          return storage[key] ?? null
+        },
+      },
+      document: {
+        baseURI: 'https://chef.example/app/index.html',
+        createElement: () => ({}),
+        head: { appendChild: (link: Record<string, string>) => head.push({ ...link }) },
+      },
+      URL,
+    })
+    return head
+  }
+
+  it.each([
+    ['no route, no chef stored: the sign-in', '', {}, ['field-d.css', 'field-d.js', 'login-c.css', 'login-c.js']],
+    ['no route, storage blocked: the sign-in', '', 'blocked' as const, ['field-d.css', 'field-d.js', 'login-c.css', 'login-c.js']],
+    ['no route, a chef stored: home, inside the entry', '', { user_info: '{"uuid":7}' }, []],
+    ['a screen\'s address with a query', '#/pages/order/order?tab=2', { user_info: '{}' }, ['field-d.css', 'field-d.js', 'order-e.js']],
+    ['an unknown route', '#/pages/nowhere', {}, []],
+    ['a key of every object', '#/constructor', {}, []],
+  ])('%s', (_name, hash, storage, files) => {
+    const links = linksAdded(hash, storage)
+    expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
+    for (const link of links) {
+      // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.
+      expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
+      expect(link.crossOrigin).toBe('')
+    }
+  })
+})
