@@ -56,8 +56,7 @@ const kinds = (p: Pictures): Array<[string, Array<() => Buffer>]> => [
 
 function stats(sizes: number[]): string {
   const s = [...sizes].sort((a, b) => a - b)
-  const kb = (n: number) => (n / 1024).toFixed(1)
-  return `${kb(s[0])}–${kb(s[s.length - 1])} (median ${kb(s[Math.floor(s.length / 2)])}, sum ${kb(s.reduce((a, b) => a + b, 0))})`
+  return `${s[0]}–${s[s.length - 1]} (median ${s[Math.floor(s.length / 2)]}, sum ${s.reduce((a, b) => a + b, 0)})`
 }
 
 async function seededTotal(): Promise<string> {
@@ -67,20 +66,25 @@ async function seededTotal(): Promise<string> {
     const row = app.pelmora.db.prepare("SELECT count(*) AS n, sum(size) AS bytes FROM upload WHERE purpose = 'seed'")
       .get() as { n: number; bytes: number }
     await app.close()
-    return `${row.n} pictures, ${(row.bytes / 1024).toFixed(1)} KB`
+    return `${row.n} pictures, ${row.bytes} bytes`
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 const before = await picturesAt(base)
-const rows: string[][] = [['kind', 'count', `KB ${base}: min–max`, 'KB this tree: min–max', 'this tree ms']]
-for (const [[kind, was], [, now]] of kinds(before).map((k, i) => [k, kinds(current)[i]] as const)) {
+const rows: string[][] = [['kind', 'count', `bytes ${base}: min–max`, 'bytes this tree: min–max',
+  `ms to draw: ${base}, this tree`]]
+const timed = (draws: Array<() => Buffer>): [Buffer[], number] => {
   const t0 = performance.now()
-  const drawn = now.map((draw) => draw())
-  const ms = performance.now() - t0
-  rows.push([kind, String(was.length), stats(was.map((draw) => draw().length)), stats(drawn.map((b) => b.length)),
-    ms.toFixed(0)])
+  const drawn = draws.map((draw) => draw())
+  return [drawn, performance.now() - t0]
+}
+for (const [[kind, was], [, now]] of kinds(before).map((k, i) => [k, kinds(current)[i]] as const)) {
+  const [old, oldMs] = timed(was)
+  const [drawn, ms] = timed(now)
+  rows.push([kind, String(was.length), stats(old.map((b) => b.length)), stats(drawn.map((b) => b.length)),
+    `${oldMs.toFixed(0)}, ${ms.toFixed(0)}`])
   if (shots) {
     fs.mkdirSync(shots, { recursive: true })
     fs.writeFileSync(path.join(shots, `${kind.split(' ')[0]}.png`), drawn[0])
