@@ -220,7 +220,7 @@ export function makePalettePng(width: number, height: number, rgb: Uint8Array, c
   } else {
     const buckets = [...counts.keys()].sort((a, b) => a - b)
     palette = choosePalette(buckets.map(bucketRgb), buckets.map((k) => counts.get(k) as number), size)
-    // The pixels of one bucket (2 levels apart at most) share an index, the nearest to the first of them: one
+    // The pixels of one bucket (3 levels apart at most) share an index, the nearest to the first of them: one
     // look-up a pixel, and a smooth shade does not flicker between two palette colours.
     const slots = new Int16Array(1 << 18).fill(-1)
     indexAt = (i) => {

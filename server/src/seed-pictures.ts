@@ -80,7 +80,10 @@ class Canvas {
     }
   }
 
-  /** The picture as an indexed-colour PNG of at most `colours` colours. */
+  /**
+   * The picture as an indexed-colour PNG. 40 colours keep a dish under 8 KB, a few times lighter than in truecolour,
+   * with the table's grain in soft bands that still read as wood in a full-width preview.
+   */
   png(colours = 40): Buffer {
     const rgb = new Uint8Array(this.px.length)
     for (let i = 0; i < rgb.length; i++) rgb[i] = Math.round(clamp(this.px[i], 0, 255))
