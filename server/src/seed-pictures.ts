@@ -1,4 +1,4 @@
-import { makePng } from './images'
+import { makePalettePng } from './images'
 
 /**
  * The demo data's pictures, drawn here (no photo files in the repository): dishes seen from above on a table,
@@ -80,12 +80,14 @@ class Canvas {
     }
   }
 
-  png(): Buffer {
-    return makePng(this.w, this.h, (x, y) => {
-      const i = (y * this.w + x) * 3
-      return [Math.round(clamp(this.px[i], 0, 255)), Math.round(clamp(this.px[i + 1], 0, 255)),
-        Math.round(clamp(this.px[i + 2], 0, 255))]
-    })
+  /**
+   * The picture as an indexed-colour PNG. 40 colours keep a dish under 8 KB, a few times lighter than in truecolour,
+   * with the table's grain in soft bands that still read as wood in a full-width preview.
+   */
+  png(colours = 40): Buffer {
+    const rgb = new Uint8Array(this.px.length)
+    for (let i = 0; i < rgb.length; i++) rgb[i] = Math.round(clamp(this.px[i], 0, 255))
+    return makePalettePng(this.w, this.h, rgb, colours)
   }
 }
 
