@@ -59,8 +59,9 @@ const appConfig: UserConfig = {
       registerType: 'prompt',
       // Not the mode of whoever runs the build (a test runner sets NODE_ENV=test): always the quiet, minified worker.
       mode: 'production',
-      // Deferred: a plain script in <head> would hold the first paint back until it has loaded.
-      injectRegister: 'script-defer',
+      // Registered by the app itself once its first screen is drawn (src/main.ts): no script of its own to fetch
+      // beside the first screen's.
+      injectRegister: false,
       pwaAssets: {
         image: 'src/static/images/logo.png',
         preset: 'minimal-2023',
@@ -107,5 +108,6 @@ const appConfig: UserConfig = {
 
 export default defineConfig(({ command, isPreview, mode }) => {
   if (command === 'serve' && !isPreview) useRunningBackend(mode)
-  return appConfig
+  // The service worker the app registers: the build's (the dev server has none).
+  return { ...appConfig, define: { __SERVICE_WORKER__: JSON.stringify(command === 'build' ? './sw.js' : '') } }
 })

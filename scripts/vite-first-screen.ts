@@ -137,8 +137,10 @@ export function inlineBaseStyles(baseCss: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        // Comments and runs of white space out; a space may be a selector's combinator, so only those around
+        // braces, semicolons and commas go.
         const css = readFileSync(baseCss, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ')
-          .replace(/\s*([{};,:>])\s*/g, '$1').trim()
+          .replace(/\s*([{};,])\s*/g, '$1').trim()
         const styles: string[] = []
         const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
           styles.push(link.trim())

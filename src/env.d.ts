@@ -19,3 +19,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The address of the build's service worker, relative to the page; empty in the dev server. */
+declare const __SERVICE_WORKER__: string

@@ -25,4 +25,11 @@ const afterPaint = () => new Promise<void>((resolve) => {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))
   setTimeout(resolve, PAINT_WAIT_MS)
 })
+// The offline copy of the app (the build's service worker), registered once the first screen is drawn.
+if (__SERVICE_WORKER__ && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    void afterPaint().then(() => navigator.serviceWorker.register(__SERVICE_WORKER__, { scope: './' }))
+      .catch((err: unknown) => console.warn('service worker:', err))
+  }, { once: true })
+}
 setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask, afterPaint }))

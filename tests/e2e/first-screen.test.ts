@@ -119,9 +119,9 @@ describe('the first screen', () => {
       // Styled by the page's own styles: placed as the login will place its logo.
       const launch = await page.locator('.launch-screen__logo').boundingBox()
       expect(launch).toMatchObject({ y: 72, width: 72, height: 72 })
-      // The app's script has arrived, but waits for the stylesheet: nothing is drawn unstyled.
+      // The app's script has arrived, but waits for the stylesheet: nothing of the app is drawn unstyled.
       await page.waitForTimeout(500)
-      expect(await page.locator('#app').innerHTML()).toBe('')
+      expect(await page.locator('.app-frame').count()).toBe(0)
       release()
       await visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号').waitFor()
       expect(await visiblePage(page).locator('.brand-logo').boundingBox()).toEqual(launch)
@@ -188,7 +188,7 @@ describe('the first screen', () => {
       await page.waitForTimeout(1500)
       expect(apiCalls(seen).slice(0, 2)).toEqual(['food_class.select', 'mydata'])
       // Home is inside the entry; the sign-in's chunk is not asked for.
-      expect(seen.filter((r) => r.type === 'script' && !/\/(assets\/index-[\w-]+|first-route|registerSW)\.js$/.test(r.path))).toEqual([])
+      expect(seen.filter((r) => r.type === 'script' && !/\/(assets\/index-[\w-]+|first-route)\.js$/.test(r.path))).toEqual([])
       expect(seen.filter((r) => r.type === 'font' || r.type === 'media' || /\.(mp3|woff2?)$/.test(r.path))).toEqual([])
       const icons = page.locator('.van-icon:visible')
       expect(await icons.count()).toBeGreaterThan(0)

@@ -18,7 +18,7 @@ import { WebSocketPort } from './socket'
 import { MemoryStore, WebStorage, type KeyValueStore } from './storage'
 import { WebSystem } from './system'
 import { WebUi } from './ui'
-import { createVantKit, previewWithVant } from './vant-kit'
+import { lazyKit, previewWithVant } from './kit-loader'
 import { WebWebview } from './webview'
 
 function localStorageOf(win: Window & typeof globalThis, log: (...args: unknown[]) => void): KeyValueStore {
@@ -56,6 +56,9 @@ export interface WebPlatformOptions {
   sandboxPaymentUrl?: string
 }
 
+/** The longest the kit's loading waits for an idle moment after the page has loaded, ms. */
+const KIT_IDLE_WAIT_MS = 2000
+
 /** The platform of a phone browser. Every browser global comes from `win`, so tests can pass their own window. */
 export function createWebPlatform(win: Window & typeof globalThis = window, options: WebPlatformOptions = {}): Platform {
   const log = createLog(win.console)
@@ -66,11 +69,15 @@ export function createWebPlatform(win: Window & typeof globalThis = window, opti
   const openWindow = (url: string, target: string, features: string) => win.open(url, target, features)
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init)
   const http = new WebHttp({ fetch: fetchFn, FormData: win.FormData, AbortController: win.AbortController })
+  const kit = lazyKit(() => import('./vant-kit').then((m) => m.createVantKit(win.document)), log)
+  // Ready before the first notice is due: fetched once the page has loaded and the first screen's work is done.
+  const idle = (run: () => void) => (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: KIT_IDLE_WAIT_MS }) : win.setTimeout(run))
+  win.addEventListener('load', () => idle(() => kit.preload()), { once: true })
   return {
     storage: new WebStorage(localStorageOf(win, log)),
     http,
     socket: new WebSocketPort(win.WebSocket),
-    ui: new WebUi(createVantKit(win.document), backGuard),
+    ui: new WebUi(kit, backGuard),
     media: new WebMedia({
       document: win.document,
       URL: win.URL,

@@ -3,7 +3,6 @@ import { allowMultipleToast, Dialog, showLoadingToast, showSuccessToast, showToa
 // A .ts import of a function call ships no CSS: the styles come along by hand.
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import type { PreviewHandle } from './media'
 import type { DialogHandle, DialogRequest, ToastHandle, ToastRequest, UiKit } from './ui'
 
 /**
@@ -86,31 +85,5 @@ export function createVantKit(doc: Document): UiKit {
   return {
     dialog: (request) => openDialog(doc, request),
     toast: openToast,
-  }
-}
-
-export function previewWithVant(
-  options: { images: string[]; startPosition: number; onClose: () => void },
-  log: (...args: unknown[]) => void,
-  doc: Document,
-): PreviewHandle {
-  // The preview (with its swipe and image parts) loads on first use: no first screen draws it.
-  let closed = false
-  let instance: PreviewHandle | undefined
-  import('./vant-preview').then(
-    (preview) => {
-      // Closed by the back button before it could load: it never opens.
-      if (!closed) instance = preview.showPreview(doc, options)
-    },
-    (err: unknown) => {
-      log('preview: the picture preview did not load', err)
-      options.onClose()
-    },
-  )
-  return {
-    close: () => {
-      closed = true
-      instance?.close()
-    },
   }
 }

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { firstRouteScript, routePreloads } from '../../scripts/vite-first-screen'
+import { firstRouteScript, inlineBaseStyles, routePreloads } from '../../scripts/vite-first-screen'
 
 /** The part of a bundle's chunk the preload map reads. */
 function chunk(fileName: string, extra: Partial<Rollup.OutputChunk> & { css?: string[] } = {}): Rollup.OutputChunk {
@@ -69,5 +71,37 @@ describe('the first screen\'s preloads', () => {
       expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
       expect(link.crossOrigin).toBe('')
     }
+  })
+})
+
+describe('the page\'s own styles', () => {
+  const baseCss = path.resolve(import.meta.dirname, '../../src/styles/base.css')
+  const page = `<html><head>
+    <script type="module" crossorigin src="./assets/index-a.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/index-a.css">
+  </head><body><div class="launch-screen"></div>
+    <!-- app styles -->
+    <div id="app"></div></body></html>`
+  const transform = inlineBaseStyles(baseCss).transformIndexHtml as { handler: (html: string) => string }
+  const html = transform.handler(page)
+
+  it('moves the bundle\'s stylesheet after the launch screen and carries the base styles in the head', () => {
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head).not.toContain('rel="stylesheet"')
+    expect(head).toContain('<style>')
+    expect(html.indexOf('href="./assets/index-a.css"')).toBeGreaterThan(html.indexOf('launch-screen'))
+    expect(html.indexOf('href="./assets/index-a.css"')).toBeLessThan(html.indexOf('id="app"'))
+  })
+
+  it('keeps every selector and declaration of the base stylesheet as written', () => {
+    const inline = /<style>([\s\S]*)<\/style>/.exec(html)![1]!
+    // The same rules once white space is set aside: a space dropped inside a selector would change what it picks.
+    const rules = (css: string) => [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^}]*)\}/g)]
+      .map(([, selector, body]) => [selector!.trim().replace(/\s+/g, ' ').replace(/\s*,\s*/g, ','),
+        body!.split(';').map((d) => d.trim().replace(/\s+/g, ' ').replace(/\s*,\s*/g, ',')).filter(Boolean)])
+    const written = rules(readFileSync(baseCss, 'utf8'))
+    expect(written.length).toBeGreaterThan(10)
+    expect(rules(inline)).toEqual(written)
+    expect(inline).toContain('html :focus:focus-visible{')
   })
 })
