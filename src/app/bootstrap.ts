@@ -58,7 +58,12 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   const log = (...args: unknown[]) => platform.log(...args)
   const nextTask = options.nextTask ?? (() => Promise.resolve())
   const afterPaint = options.afterPaint ?? nextTask
-  const navigator = new Navigator({ table: options.table ?? createPageTable(), address: platform.address, log, nextTask })
+  const navigator = new Navigator({
+    table: options.table ?? createPageTable(undefined, nextTask),
+    address: platform.address,
+    log,
+    nextTask,
+  })
   const connection = new Connection({ port: platform.offline, probe: () => core.api.probe() })
   const core = createCore({
     platform,

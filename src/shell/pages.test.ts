@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Component } from 'vue'
@@ -61,6 +62,26 @@ describe('createPageTable', () => {
     await expect(loader()).resolves.toBe(screen)
     await expect(loader()).resolves.toBe(screen)
     expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands a freshly loaded chunk\'s screen over a task later, a loaded one and one inside the entry at once', async () => {
+    const screen = namedScreen('detail')
+    const home = namedScreen('home')
+    const tasks: Array<() => void> = []
+    const table = createPageTable({ 'pages/order/order_show': async () => screen, 'pages/index/index': home },
+      () => new Promise<void>((resolve) => tasks.push(resolve)))
+    const first = vi.fn()
+    void table.screen('pages/order/order_show')!().then(first)
+    await flushPromises()
+    expect(first).not.toHaveBeenCalled()
+    expect(tasks).toHaveLength(1)
+    tasks.shift()!()
+    await flushPromises()
+    expect(first).toHaveBeenCalledWith(screen)
+    // Loaded before, and inside the entry: no task waited for.
+    await expect(table.screen('pages/order/order_show')!()).resolves.toBe(screen)
+    await expect(table.screen('pages/index/index')!()).resolves.toBe(home)
+    expect(tasks).toHaveLength(0)
   })
 
   it('by default has a screen for a route exactly when src/pages/<route>.vue exists', () => {

@@ -46,8 +46,14 @@ function unwrapModule(value: unknown): Component {
  * The page table over the given screens (route → component, or a loader of it; a function counts as a loader, so
  * a functional component must be wrapped in `defineComponent`). Without screens: the `.vue` files under
  * src/pages whose path matches a route. Screens for routes not in the table are ignored.
+ *
+ * `nextTask` resolves in a later task of the event loop: a chunk's modules run in the task its script arrived in,
+ * and the screen is drawn in the next, two short tasks instead of one long one. By default at once.
  */
-export function createPageTable(screens: Record<string, Component | ScreenLoader> = discoveredScreens()): PageTable {
+export function createPageTable(
+  screens: Record<string, Component | ScreenLoader> = discoveredScreens(),
+  nextTask: () => Promise<void> = () => Promise.resolve(),
+): PageTable {
   const defs = new Map(PAGE_DEFS.map((def) => [def.route, def]))
   const loaders = new Map<string, ScreenLoader>()
   for (const [route, screen] of Object.entries(screens)) {
@@ -59,7 +65,10 @@ export function createPageTable(screens: Record<string, Component | ScreenLoader
         // Cache the chunk once it loads; forget a failed load so the next opening tries again.
         cached ??= Promise.resolve()
           .then(load)
-          .then(unwrapModule)
+          .then(async (module) => {
+            await nextTask()
+            return unwrapModule(module)
+          })
           .catch((err: unknown) => {
             cached = null
             throw err
