@@ -15,6 +15,17 @@ function requested(page: Page, origin: string): Array<{ type: string; path: stri
 const API = '/api/apis_supply/index.php/'
 const apiCalls = (seen: Array<{ path: string }>) => seen.filter((r) => r.path.startsWith(API)).map((r) => r.path.slice(API.length))
 
+/** Holds the page's requests matching `pattern` until the returned function is called. */
+async function holding(page: Page, pattern: RegExp): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(pattern, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 /** Calls of the app to `endpoint`, counted from now. */
 function counting(page: Page, endpoint: string): () => number {
   let calls = 0
@@ -80,12 +91,7 @@ describe('the first screen', () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
     try {
-      let release!: () => void
-      const held = new Promise<void>((resolve) => (release = resolve))
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holding(page, /\/assets\/index-[\w-]+\.js$/)
       await page.goto(backend.url, { waitUntil: 'commit' })
       const logo = page.locator('.launch-screen__logo')
       await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 15000 })
@@ -107,12 +113,7 @@ describe('the first screen', () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
     try {
-      let release!: () => void
-      const held = new Promise<void>((resolve) => (release = resolve))
-      await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holding(page, /\/assets\/index-[\w-]+\.css$/)
       await page.goto(backend.url, { waitUntil: 'commit' })
       await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), { timeout: 15000 })
         .toBe(1)
@@ -137,12 +138,7 @@ describe('the first screen', () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
     try {
-      let release!: () => void
-      const held = new Promise<void>((resolve) => (release = resolve))
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holding(page, /\/assets\/index-[\w-]+\.js$/)
       const seen = requested(page, backend.url)
       await page.goto(backend.url + hash, { waitUntil: 'commit' })
       await expect.poll(() => seen.some((r) => chunk.test(r.path)), { timeout: 15000 }).toBe(true)
