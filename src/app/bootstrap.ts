@@ -130,8 +130,8 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     await nextTask()
     app.mount(el)
     await nextTask()
-    // The first screen is drawn in this task (the navigator's steps are promise callbacks of it); the launch
-    // starts once it is on the glass.
+    // Home, inside the entry, is drawn in this task (the navigator's steps are promise callbacks of it); a screen of
+    // a chunk once the chunk is in. The launch starts once the page is on the glass.
     void navigator.start(firstRoute)
     await afterPaint()
     try {

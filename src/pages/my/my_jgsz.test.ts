@@ -56,6 +56,33 @@ describe('fee settings', () => {
     expect(t.platform.ui.loadingHistory).toContainEqual(expect.objectContaining({ kind: 'show', title: '保存中...' }))
   })
 
+  it('keeps a fee typed while the record is still being read; the other rows take what the read gives', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let hold = false
+    const t = await mountApp({
+      storage: signedInStorage(),
+      script: (b) => b.on('mydata', async () => {
+        if (hold) await held
+        return ok({ list: [chef({ range_price: APPROVED })] })
+      }),
+    })
+    await t.settle()
+    hold = true
+    await t.services.navigator.push(`/${ROUTE}`)
+    await t.settle()
+    await t.type('.fee__input', '12.5')
+    release()
+    await t.settle()
+    expect(fees(t)).toEqual(['12.5', '20', '30', '50'])
+    // Read again (the screen shown anew): the typed fee is still the chef's.
+    hold = false
+    await t.services.navigator.push('/pages/my/my_tcgl')
+    await t.services.navigator.back()
+    await t.settle()
+    expect(fees(t)).toEqual(['12.5', '20', '30', '50'])
+  })
+
   it('stores the record it reads, as the chef record of the app', async () => {
     const user = chef({ range_price: APPROVED, checking: '555', checkdata: { range_price: APPROVED } })
     const t = await openFees(user)

@@ -10,11 +10,18 @@ export function useFeeSettings() {
   const store = useGlobalStore()
   const chef = useChefRecord()
   const rows = reactive(newFeeRows())
+  // The fees the last read put in the rows: a row whose fee differs was typed by the chef since, and a read
+  // answering later (the screen opens before its read is back, and reads again at every showing) keeps it.
+  let read = rows.map((row) => row.fee)
 
   async function load(): Promise<void> {
     const user = await chef.refresh()
     // A failed read leaves the rows as they were.
-    if (user) rows.splice(0, rows.length, ...feeRowsFrom(user, rows))
+    if (!user) return
+    const fresh = feeRowsFrom(user, rows)
+    const typed = rows.map((row, i) => row.fee !== read[i])
+    read = fresh.map((row) => row.fee)
+    rows.splice(0, rows.length, ...fresh.map((row, i) => (typed[i] ? { ...row, fee: rows[i]!.fee } : row)))
   }
 
   useSignedInShow(load)
