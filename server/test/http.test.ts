@@ -53,6 +53,20 @@ describe('HTTP surface', () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, caching])
   })
 
+  it.each([
+    ['a built script', '/assets/index-BY3lM7nz.js', false],
+    ['the page', '/', true],
+    ['the service worker, which the policy governs', '/sw.js', true],
+  ])('sends the page-only security headers with %s: %s', async (_name, url, pageHeaders) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect([Boolean(res.headers['content-security-policy']), Boolean(res.headers['x-frame-options'])])
+      .toEqual([pageHeaders, pageHeaders])
+    // What a script or a stylesheet itself obeys is always sent.
+    expect([res.headers['x-content-type-options'], res.headers['cross-origin-resource-policy']])
+      .toEqual(['nosniff', 'cross-origin'])
+  })
+
   it('answers an unknown endpoint with a failed envelope', async () => {
     const res = await fetch(`${s.httpUrl}api/apis_supply/index.php/no_such.table`, { method: 'POST' })
     expect(res.status).toBe(404)
