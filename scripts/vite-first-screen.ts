@@ -153,9 +153,6 @@ export function inlineBaseStyles(baseCss: string): Plugin {
   }
 }
 
-/** The preload script's name, beside index.html. */
-export const FIRST_ROUTE_SCRIPT = 'first-route.js'
-
 /** The files a screen's chunk needs before it runs (its static imports, their CSS), the entry's own left out. */
 export function routePreloads(bundle: Rollup.OutputBundle): Record<string, string[]> {
   const chunks = new Map<string, Rollup.OutputChunk>()
@@ -185,6 +182,9 @@ export function routePreloads(bundle: Rollup.OutputBundle): Record<string, strin
  * (the hash route; with none, the sign-in when no chef is stored), and its chunk and CSS are asked for at once,
  * beside the entry, instead of after the entry has arrived and run. A wrong guess costs a fetch, nothing more.
  */
+/** The longest the first screen's preloads wait for the launch screen's first frame. */
+const PRELOAD_LATEST_MS = 100
+
 export function firstRouteScript(routes: Record<string, string[]>, signedOutRoute: string, userKey: string): string {
   // Each file named once; a route lists the numbers of its files.
   const files = [...new Set(Object.values(routes).flat())].sort()
@@ -200,33 +200,47 @@ export function firstRouteScript(routes: Record<string, string[]>, signedOutRout
     if (!stored) route = ${JSON.stringify(signedOutRoute)};
   }
   var wanted = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : [];
-  for (var i = 0; i < wanted.length; i++) {
-    var file = files[wanted[i]];
-    var link = document.createElement('link');
-    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
-    // The mode the bundler's own loader asks in, so the answer is taken from the cache.
-    link.crossOrigin = '';
-    link.href = new URL(file, document.baseURI).href;
-    document.head.appendChild(link);
+  var asked = false;
+  function ask() {
+    if (asked) return;
+    asked = true;
+    for (var i = 0; i < wanted.length; i++) {
+      var file = files[wanted[i]];
+      var link = document.createElement('link');
+      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
+      // The mode the bundler's own loader asks in, so the answer is taken from the cache.
+      link.crossOrigin = '';
+      link.href = new URL(file, document.baseURI).href;
+      document.head.appendChild(link);
+    }
   }
+  // Once the launch screen's first frame is out, the entry's requests already under way: these go beside them, not
+  // in front of that paint. A page drawing no frames (hidden) asks after a moment.
+  if (!wanted.length) return;
+  if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(ask, 0); });
+  setTimeout(ask, ${PRELOAD_LATEST_MS});
 })();
 `
 }
 
 /**
  * A launch that opens a lazily loaded screen (the sign-in, or a screen's address) waits for the entry to arrive and
- * run before it even asks for that screen's chunk: a round trip and more on a phone's network. A small script in
- * front of the entry asks for it while the entry downloads.
+ * run before it even asks for that screen's chunk: a round trip and more on a phone's network. A small script at the
+ * top of the page asks for it while the entry downloads. It is written into the page: as a file of its own it would
+ * cost a round trip of its own before the first preload went out. The backend's policy allows it by its hash.
  */
 export function firstRoutePreload(signedOutRoute: string, userKey: string): Plugin {
   return {
     name: 'pelmora:first-route-preload',
     apply: 'build',
-    transformIndexHtml() {
-      return [{ tag: 'script', attrs: { src: `./${FIRST_ROUTE_SCRIPT}`, async: true }, injectTo: 'head-prepend' }]
-    },
-    generateBundle(_options, bundle) {
-      this.emitFile({ type: 'asset', fileName: FIRST_ROUTE_SCRIPT, source: firstRouteScript(routePreloads(bundle), signedOutRoute, userKey) })
+    transformIndexHtml: {
+      // Once the chunks are written: the table names their files.
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return undefined
+        const script = firstRouteScript(routePreloads(ctx.bundle), signedOutRoute, userKey)
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+      },
     },
   }
 }

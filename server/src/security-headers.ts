@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import path from 'node:path'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { ServerConfig } from './config'
 
@@ -20,6 +23,37 @@ function requestHostName(req: IncomingMessage): string {
   return /^[\w.\-[\]:]+$/.test(name) ? name : '127.0.0.1'
 }
 
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
+
+/** The policy's sources for the inline scripts of a page: the hash of each, exactly as written. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .filter((m) => m[1]!.length > 0)
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`)
+}
+
+/**
+ * The hashes of the served page's inline scripts, read again whenever the page file changes: `npm start` may move
+ * a new build into the folder a running backend serves. No page, no inline script allowed.
+ */
+function pageScriptHashes(indexFile: string): () => string {
+  let seen = ''
+  let hashes = ''
+  return () => {
+    try {
+      const stat = statSync(indexFile)
+      const key = `${stat.mtimeMs}:${stat.size}`
+      if (key !== seen) {
+        hashes = inlineScriptHashes(readFileSync(indexFile, 'utf8')).join(' ')
+        seen = key
+      }
+      return hashes
+    } catch {
+      return ''
+    }
+  }
+}
+
 /**
  * Security headers of every answer, the served app's above all (@fastify/helmet): a Content-Security-Policy the
  * app lives within (its scripts and styles from here, Vant's inline styles, the channel on the same host, backend
@@ -35,7 +69,9 @@ export function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", 'https://webapi.amap.com', 'https://*.amap.com'],
+        // The page's one inline script (it asks for the first screen's files) by its hash, nothing inline else.
+        scriptSrc: ["'self'", 'https://webapi.amap.com', 'https://*.amap.com',
+          pageScriptHashes(path.join(config.appDir, 'index.html'))],
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Information pages are the service's HTML: their pictures may live on any web host.
         imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:', ...extra, ...AMAP],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -65,6 +66,27 @@ describe('HTTP surface', () => {
     // What a script or a stylesheet itself obeys is always sent.
     expect([res.headers['x-content-type-options'], res.headers['cross-origin-resource-policy']])
       .toEqual(['nosniff', 'cross-origin'])
+  })
+
+  it('allows the page\'s inline script by its hash, read again when a new build replaces the page', async () => {
+    const page = path.join(appDir, 'index.html')
+    const before = fs.readFileSync(page, 'utf8')
+    const scriptSources = async () => {
+      const res = await s.app.inject({ method: 'GET', url: '/' })
+      return String(res.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src'))!.split(' ')
+    }
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    try {
+      fs.writeFileSync(page, '<!doctype html><script>var first = 1;</script><script type="module" src="./assets/index-BY3lM7nz.js"></script>')
+      const first = await scriptSources()
+      expect(first).toContain(hash('var first = 1;'))
+      expect(first).not.toContain("'unsafe-inline'")
+      fs.writeFileSync(page, '<!doctype html><script>var second = 22;</script>')
+      const second = await scriptSources()
+      expect([second.includes(hash('var second = 22;')), second.includes(hash('var first = 1;'))]).toEqual([true, false])
+    } finally {
+      fs.writeFileSync(page, before)
+    }
   })
 
   it('answers an unknown endpoint with a failed envelope', async () => {

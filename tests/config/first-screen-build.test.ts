@@ -35,10 +35,18 @@ describe('the first screen\'s preloads', () => {
     })
   })
 
-  /** Runs the script on a page at `hash` with this storage; the links it added to the head. */
+  /**
+   * Runs the script on a page at `hash` with this storage; the links it added to the head before the first frame,
+   * and once that frame and the timers queued meanwhile have run.
+   */
   function linksAdded(hash: string, storage: Record<string, string> | 'blocked') {
     const head: Array<Record<string, string>> = []
+    const frames: Array<() => void> = []
+    const timers: Array<() => void> = []
     runInNewContext(firstRouteScript(routePreloads(bundle), 'pages/index/login', 'user_info'), {
+      window: { requestAnimationFrame: true },
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void) => timers.push(fn),
       location: { hash },
       localStorage: {
         getItem: (key: string) => {
@@ -53,7 +61,10 @@ describe('the first screen\'s preloads', () => {
       },
       URL,
     })
-    return head
+    const beforeFrame = head.length
+    for (const frame of frames.splice(0)) frame()
+    while (timers.length) timers.shift()!()
+    return { beforeFrame, head }
   }
 
   it.each([
@@ -64,7 +75,9 @@ describe('the first screen\'s preloads', () => {
     ['an unknown route', '#/pages/nowhere', {}, []],
     ['a key of every object', '#/constructor', {}, []],
   ])('%s', (_name, hash, storage, files) => {
-    const links = linksAdded(hash, storage)
+    const { beforeFrame, head: links } = linksAdded(hash, storage)
+    // Nothing goes out in front of the launch screen's first paint; each file once, frame or timer first.
+    expect(beforeFrame).toBe(0)
     expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
     for (const link of links) {
       // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.

@@ -184,7 +184,7 @@ describe('the first screen', () => {
       await page.waitForTimeout(1500)
       expect(apiCalls(seen).slice(0, 2)).toEqual(['food_class.select', 'mydata'])
       // Home is inside the entry; the sign-in's chunk is not asked for.
-      expect(seen.filter((r) => r.type === 'script' && !/\/(assets\/index-[\w-]+|first-route)\.js$/.test(r.path))).toEqual([])
+      expect(seen.filter((r) => r.type === 'script' && !/\/assets\/index-[\w-]+\.js$/.test(r.path))).toEqual([])
       expect(seen.filter((r) => r.type === 'font' || r.type === 'media' || /\.(mp3|woff2?)$/.test(r.path))).toEqual([])
       const icons = page.locator('.van-icon:visible')
       expect(await icons.count()).toBeGreaterThan(0)
