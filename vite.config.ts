@@ -4,10 +4,12 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { compiledEntry, firstRoutePreload, iconFontAsFile, inlineBaseStyles, launchLogo, precompress } from './scripts/vite-first-screen.ts'
 import { STORAGE_KEYS } from './src/common/constants.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { runningBackendEnv } from './scripts/dev-backend.ts'
+import { screenKits } from './scripts/vite-screen-kit.ts'
 
 const outDir = fileURLToPath(new URL(process.env.APP_OUT_DIR || 'dist', new URL('./', import.meta.url)))
 
@@ -33,12 +35,39 @@ function useRunningBackend(mode: string): void {
   console.log(`The app talks to the local backend at ${found.env.VITE_API_DOMAIN} (channel ${found.env.VITE_SOCKET_URL}).`)
 }
 
+/**
+ * Vant's components imported each from its own folder (`vant/es/button`), with its style, instead of through the
+ * kit's index of every component: the module graph then tells which screen uses which component, for the screen
+ * kit to read, and the build parses no component nobody uses.
+ */
+function vantByFolder(): ComponentResolverObject {
+  const vant = VantResolver({ importStyle: true })
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+      const folder = /^(vant\/es\/[a-z-]+)\/style\/index$/.exec(found.sideEffects)
+      return folder && name.startsWith('Van') ? { ...found, from: folder[1] } : found
+    },
+  }
+}
+
+// The UI kit's pieces the lazy screens use, in three chunks rather than a file per component and helper: what the
+// sign-in needs, what the kit-loader's dialogs and toasts need beyond that, and what the other screens need beyond
+// both. A screen asks for a handful of files, and most of them are already cached from the screen before.
+const kits = screenKits(/[\\/]node_modules[\\/](vant|@vant)[\\/]/, [
+  { name: 'kit-sign-in', screens: /[\\/]src[\\/]pages[\\/]index[\\/]login\.vue$/ },
+  { name: 'kit-dialogs', screens: /[\\/]src[\\/]platform[\\/]web[\\/]vant-kit\.ts$/ },
+  { name: 'kit', screens: /[\\/]src[\\/]pages[\\/]/ },
+])
+
 const appConfig: UserConfig = {
   base: './',
   plugins: [
     vue(),
     // Components only; Vant's function calls are imported by hand in src/platform/web.
-    Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+    Components({ resolvers: [vantByFolder()], dts: false }),
     // The icons of the first screens ride inline (the login's tick; the tab bar, the title bar's back arrow, and
     // what home, the order tab, an order's detail and the withdrawal draw at the top): those screens draw with no
     // font request. The rest of the font is fetched once another icon is drawn.
@@ -51,6 +80,7 @@ const appConfig: UserConfig = {
     // The sign-in (no chef stored) or the screen the address names is asked for beside the entry.
     firstRoutePreload('pages/index/login', STORAGE_KEYS.userInfo),
     precompress(),
+    kits.plugin,
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the
     // app shell so a later launch paints from the cache, even offline.
     VitePWA({
@@ -103,6 +133,14 @@ const appConfig: UserConfig = {
     // The app's assets are addressed through one table in the entry (platform/web/assets.ts): inlined, every small
     // picture of every screen would ride in the first screen's script. What must be inline says so (`?inline`).
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the entry loads stays one file, the entry, though the kits below import from it.
+          groups: [{ name: 'index', tags: ['$initial'], priority: kits.groups.length + 1 }, ...kits.groups],
+        },
+      },
+    },
   },
 }
 

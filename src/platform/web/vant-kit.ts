@@ -1,5 +1,7 @@
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, Dialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// From the components' own folders, not the kit's index of all of them: the build then sees what this loads.
+import { Dialog } from 'vant/es/dialog'
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
 // A .ts import of a function call ships no CSS: the styles come along by hand.
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'

@@ -1,6 +1,6 @@
 // The UI kit's picture preview (with its swipe and image parts), loaded on the first preview: no first screen draws it.
 import { createApp, h, ref } from 'vue'
-import { ImagePreview } from 'vant'
+import { ImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import './preview.css'
 import type { PreviewHandle } from './media'
