@@ -177,14 +177,15 @@ export function routePreloads(bundle: Rollup.OutputBundle): Record<string, strin
   return routes
 }
 
-/**
- * The text of the preload script: the screen the app will open first is read from the address as the app reads it
- * (the hash route; with none, the sign-in when no chef is stored), and its chunk and CSS are asked for at once,
- * beside the entry, instead of after the entry has arrived and run. A wrong guess costs a fetch, nothing more.
- */
 /** The longest the first screen's preloads wait for the launch screen's first frame. */
 const PRELOAD_LATEST_MS = 100
 
+/**
+ * The text of the preload script: the screen the app will open first is read from the address as the app reads it
+ * (the hash route; with none, the sign-in when no chef is stored), and its chunk and CSS are asked for once the
+ * launch screen's first frame is out, beside the entry, instead of after the entry has arrived and run. A wrong
+ * guess costs a fetch, nothing more.
+ */
 export function firstRouteScript(routes: Record<string, string[]>, signedOutRoute: string, userKey: string): string {
   // Each file named once; a route lists the numbers of its files.
   const files = [...new Set(Object.values(routes).flat())].sort()

@@ -32,14 +32,22 @@ export function inlineScriptHashes(html: string): string[] {
     .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`)
 }
 
+/** The addresses that answer with the app's page; every other answer runs no inline script. */
+function isPageRequest(req: IncomingMessage): boolean {
+  const at = (req.url ?? '').split('?')[0]!
+  return at === '/' || at === '/index.html'
+}
+
 /**
- * The hashes of the served page's inline scripts, read again whenever the page file changes: `npm start` may move
- * a new build into the folder a running backend serves. No page, no inline script allowed.
+ * The hashes of the served page's inline scripts, with the page only (the policy is written into every answer, the
+ * API's too), read again whenever the page file changes: `npm start` may move a new build into the folder a running
+ * backend serves. No page, no inline script allowed.
  */
-function pageScriptHashes(indexFile: string): () => string {
+function pageScriptHashes(indexFile: string): (req: unknown) => string {
   let seen = ''
   let hashes = ''
-  return () => {
+  return (req) => {
+    if (!isPageRequest(req as IncomingMessage)) return ''
     try {
       const stat = statSync(indexFile)
       const key = `${stat.mtimeMs}:${stat.size}`

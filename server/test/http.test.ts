@@ -71,8 +71,8 @@ describe('HTTP surface', () => {
   it('allows the page\'s inline script by its hash, read again when a new build replaces the page', async () => {
     const page = path.join(appDir, 'index.html')
     const before = fs.readFileSync(page, 'utf8')
-    const scriptSources = async () => {
-      const res = await s.app.inject({ method: 'GET', url: '/' })
+    const scriptSources = async (url = '/') => {
+      const res = await s.app.inject({ method: 'GET', url })
       return String(res.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src'))!.split(' ')
     }
     const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
@@ -81,6 +81,9 @@ describe('HTTP surface', () => {
       const first = await scriptSources()
       expect(first).toContain(hash('var first = 1;'))
       expect(first).not.toContain("'unsafe-inline'")
+      // The page's address with a query is the page; an answer of the API is not, and the page is not read for it.
+      expect(await scriptSources('/?from_id=42')).toContain(hash('var first = 1;'))
+      expect(await scriptSources('/api/apis_supply/index.php/no_such.table')).not.toContain(hash('var first = 1;'))
       fs.writeFileSync(page, '<!doctype html><script>var second = 22;</script>')
       const second = await scriptSources()
       expect([second.includes(hash('var second = 22;')), second.includes(hash('var first = 1;'))]).toEqual([true, false])
