@@ -4,7 +4,8 @@
  * tab, an order's detail, the mine hub and the withdrawal screen (signed in as the demo chef). Each is audited RUNS
  * times, the targets alternated so that a slow moment of the machine falls on all alike, every audit in a fresh
  * browser profile (empty cache, no service worker). Reports the median performance and accessibility scores, LCP,
- * FCP and TBT, and each LCP's ratio to the bare page's. Figures are reported, never asserted.
+ * FCP and TBT, each LCP's ratio to the bare page's, and the requests (and their bytes) made before the largest paint
+ * was seen: the simulated LCP waits for all of them. Figures are reported, never asserted.
  *
  *   npx tsx bench/lighthouse.ts
  */
@@ -40,6 +41,9 @@ interface Audit {
   fcp: number
   tbt: number
   cls: number
+  /** The requests the page had made by the time of its largest paint (no data: addresses), and their bytes. */
+  requests: number
+  kilobytes: number
 }
 
 /** The signed-in chef's local storage on the app's origin, from one sign-in. */
@@ -95,6 +99,13 @@ async function auditOnce(target: Target, report: string): Promise<Audit> {
     writeFileSync(path.join(REPORTS, `${report}.json`), JSON.stringify(lhr))
     if (lhr.runtimeError) throw new Error(`${target.name}: ${lhr.runtimeError.message}`)
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    // What the simulation counts towards the largest paint: everything asked for before it was seen.
+    const metrics = lhr.audits.metrics?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> } | undefined
+    const seenAt = metrics?.items?.[0]?.observedLargestContentfulPaint ?? Infinity
+    const network = lhr.audits['network-requests']?.details as
+      | { items?: Array<{ url: string; networkRequestTime?: number; transferSize?: number }> }
+      | undefined
+    const before = (network?.items ?? []).filter((r) => !r.url.startsWith('data:') && (r.networkRequestTime ?? Infinity) < seenAt)
     return {
       performance: (lhr.categories.performance?.score ?? NaN) * 100,
       accessibility: (lhr.categories.accessibility?.score ?? NaN) * 100,
@@ -102,6 +113,8 @@ async function auditOnce(target: Target, report: string): Promise<Audit> {
       fcp: value('first-contentful-paint'),
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      requests: before.length,
+      kilobytes: before.reduce((sum, r) => sum + (r.transferSize ?? 0), 0) / 1024,
     }
   } finally {
     await browser.close()
@@ -146,7 +159,8 @@ async function main(): Promise<void> {
     const of = (name: string, pick: (a: Audit) => number) => median(audits.get(name)!.map(pick))
     const reference = of(targets[0]!.name, (a) => a.lcp)
     printTable(`Lighthouse 12 mobile, median of ${RUNS} runs each, alternated`,
-      ['performance', 'accessibility', 'LCP (ms)', 'LCP to bare', 'FCP (ms)', 'TBT (ms)', 'CLS'],
+      ['performance', 'accessibility', 'LCP (ms)', 'LCP to bare', 'FCP (ms)', 'TBT (ms)', 'CLS', 'requests before LCP',
+        'KB before LCP'],
       targets.map((t) => [
         t.name,
         of(t.name, (a) => a.performance).toFixed(0),
@@ -156,6 +170,8 @@ async function main(): Promise<void> {
         of(t.name, (a) => a.fcp).toFixed(0),
         of(t.name, (a) => a.tbt).toFixed(0),
         of(t.name, (a) => a.cls).toFixed(3),
+        of(t.name, (a) => a.requests).toFixed(0),
+        of(t.name, (a) => a.kilobytes).toFixed(1),
       ]))
   } finally {
     await backend.close()
