@@ -53,13 +53,27 @@ function vantByFolder(): ComponentResolverObject {
   }
 }
 
-// The UI kit's pieces the lazy screens use, in three chunks rather than a file per component and helper: what the
-// sign-in needs, what the kit-loader's dialogs and toasts need beyond that, and what the other screens need beyond
-// both. A screen asks for a handful of files, and most of them are already cached from the screen before.
-const kits = screenKits(/[\\/]node_modules[\\/](vant|@vant)[\\/]/, [
-  { name: 'kit-sign-in', screens: /[\\/]src[\\/]pages[\\/]index[\\/]login\.vue$/ },
-  { name: 'kit-dialogs', screens: /[\\/]src[\\/]platform[\\/]web[\\/]vant-kit\.ts$/ },
-  { name: 'kit', screens: /[\\/]src[\\/]pages[\\/]/ },
+const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
+const SCREENS = /[\\/]src[\\/]pages[\\/]/
+/** A helper or model of the app's (no component, no screen). */
+const HELPER = /[\\/]src[\\/](?!pages[\\/])[^?]+\.ts$/
+/** The size (transformed source) under which a helper the lazy screens share rides in the helpers' kit. */
+const SMALL_HELPER = 1500
+
+// The pieces the lazy screens share, in a few chunks rather than a file per component and helper: the UI kit's
+// components the sign-in needs, those the kit-loader's dialogs and toasts need beyond them, and those of the other
+// screens beyond both; then the app's small helpers, with what they import. A screen asks for a handful of files,
+// and most of them are already cached from the screen before.
+const kits = screenKits([
+  { name: 'kit-sign-in', screens: /[\\/]src[\\/]pages[\\/]index[\\/]login\.vue$/, modules: VANT },
+  { name: 'kit-dialogs', screens: /[\\/]src[\\/]platform[\\/]web[\\/]vant-kit\.ts$/, modules: VANT },
+  { name: 'kit', screens: SCREENS, modules: VANT },
+  {
+    name: 'helpers',
+    screens: SCREENS,
+    modules: (id, code) => HELPER.test(id) && code.length < SMALL_HELPER,
+    withDependencies: true,
+  },
 ])
 
 const appConfig: UserConfig = {

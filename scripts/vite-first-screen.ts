@@ -215,10 +215,13 @@ export function firstRouteScript(routes: Record<string, string[]>, signedOutRout
       document.head.appendChild(link);
     }
   }
-  // Once the launch screen's first frame is out, the entry's requests already under way: these go beside them, not
-  // in front of that paint. A page drawing no frames (hidden) asks after a moment.
+  // Once the launch screen's first frame is on the glass (the frame after it has begun), the entry's requests
+  // already under way: these go beside them, not in front of that paint. A page drawing no frames (hidden) asks
+  // after a moment.
   if (!wanted.length) return;
-  if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(ask, 0); });
+  if (window.requestAnimationFrame) {
+    requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(ask, 0); }); });
+  }
   setTimeout(ask, ${PRELOAD_LATEST_MS});
 })();
 `

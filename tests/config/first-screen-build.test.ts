@@ -37,7 +37,7 @@ describe('the first screen\'s preloads', () => {
 
   /**
    * Runs the script on a page at `hash` with this storage; the links it added to the head before the first frame,
-   * and once that frame and the timers queued meanwhile have run.
+   * and once the frames and the timers queued meanwhile have run.
    */
   function linksAdded(hash: string, storage: Record<string, string> | 'blocked') {
     const head: Array<Record<string, string>> = []
@@ -62,7 +62,7 @@ describe('the first screen\'s preloads', () => {
       URL,
     })
     const beforeFrame = head.length
-    for (const frame of frames.splice(0)) frame()
+    while (frames.length) frames.shift()!()
     while (timers.length) timers.shift()!()
     return { beforeFrame, head }
   }
