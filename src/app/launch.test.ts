@@ -5,7 +5,10 @@ import { createFakePlatform } from '@/platform/fake'
 import { ExpiringStorage } from '@/common/storage'
 import { chef, FAKE_TIMERS, mountApp, signedInStorage, type MountOptions } from '../../tests/support/app'
 import { fail, hang, notJson, ok, status, transportFailure, type FakeHttpReply } from '../../tests/support/backend'
-import { getQuerys, launchQuery, safeDecode, storeInviter } from './launch'
+import { Session } from '@/common/session'
+import type { ApiClient, ApiResponse } from '@/common/api'
+import type { Notice } from '@/common/notice'
+import { getQuerys, launchQuery, runInitSteps, safeDecode, storeInviter } from './launch'
 
 // No screens: these tests watch the launch alone, without the home tab's gate.
 const bare = (options: MountOptions = {}) => mountApp({ table: createPageTable({}), ...options })
@@ -250,3 +253,33 @@ describe('launch', () => {
     expect(t.platform.socket.connects).toHaveLength(1)
   })
 })
+
+describe('the launch beside the sign-in screen', () => {
+  /** The init steps on a phone with nothing stored, after `before` (what the sign-in screen did first). */
+  async function launchAfter(before: (session: Session) => Promise<void>) {
+    const data = new Map<string, unknown>()
+    const storage = new ExpiringStorage({ get: (k) => data.get(k), set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) },
+      () => 1_700_000_000_000)
+    const calls: string[] = []
+    const answer = async (endpoint: string): Promise<ApiResponse> => {
+      calls.push(endpoint)
+      return { state: 1, data: endpoint === 'init_token' ? { token: `tok-${calls.length}` } : { list: [] } }
+    }
+    const api = { _post_form: answer, request: answer } as unknown as ApiClient
+    const notice = { showLoading: () => {}, hideLoading: () => {}, showError: () => Promise.resolve() } as unknown as Notice
+    const session = new Session({ storage, notice, relaunch: () => {}, api: () => api })
+    const store = { setAppStatus: vi.fn(), updateUser: vi.fn(), setConfigs: vi.fn() }
+    await before(session)
+    await runInitSteps({ storage, session, api, notice, store, log: () => {} })
+    return { calls, store, token: storage.getStorageSync('token') }
+  }
+
+  it('takes the token the sign-in screen fetched before it began for none stored: no second fetch, no categories', async () => {
+    const { calls, store, token } = await launchAfter((session) => session.holdFreshToken())
+    expect(calls).toEqual(['init_token'])
+    expect(token).toBe('tok-1')
+    expect(store.setConfigs).not.toHaveBeenCalled()
+    expect(store.setAppStatus).toHaveBeenCalledTimes(1)
+  })
+})
+

@@ -129,9 +129,11 @@ export async function runInitSteps(deps: LaunchDeps): Promise<void> {
   const storedUser = session.getUser()
   const token = storage.getStorageSync(STORAGE_KEYS.token)
 
-  if (!token) {
+  // A token that the sign-in screen, opened beside the launch, fetched in this run counts as none stored: the
+  // launch shares that fetch (or its token) instead of taking it for a stored sign-in and reading the categories.
+  if (!token || session.holdsFreshToken()) {
     try {
-      await session.refreshToken()
+      await session.holdFreshToken()
     } catch {
       storage.removeStorageSync(STORAGE_KEYS.token)
       void notice.showError(INIT_FAILED_TEXT)

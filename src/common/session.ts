@@ -81,9 +81,14 @@ export class Session {
    */
   holdFreshToken(): Promise<void> {
     if (this.refreshing) return this.refreshing
-    const stored = this.deps.storage.getStorageSync(STORAGE_KEYS.token)
-    if (this.unused !== null && String(stored) === this.unused) return Promise.resolve()
+    if (this.holdsFreshToken()) return Promise.resolve()
     return this.refreshToken()
+  }
+
+  /** The stored token is the one fetched in this run, and no chef has signed in with it. */
+  holdsFreshToken(): boolean {
+    const stored = this.deps.storage.getStorageSync(STORAGE_KEYS.token)
+    return this.unused !== null && String(stored) === this.unused
   }
 
   private async fetchToken(): Promise<void> {
