@@ -177,13 +177,13 @@ export function routePreloads(bundle: Rollup.OutputBundle): Record<string, strin
   return routes
 }
 
-/** The longest the first screen's preloads wait for the launch screen's first frame. */
+/** The longest the first screen's preloads wait for the launch screen's first paint. */
 const PRELOAD_LATEST_MS = 100
 
 /**
  * The text of the preload script: the screen the app will open first is read from the address as the app reads it
  * (the hash route; with none, the sign-in when no chef is stored), and its chunk and CSS are asked for once the
- * launch screen's first frame is out, beside the entry, instead of after the entry has arrived and run. A wrong
+ * launch screen's first paint is out, beside the entry, instead of after the entry has arrived and run. A wrong
  * guess costs a fetch, nothing more.
  */
 export function firstRouteScript(routes: Record<string, string[]>, signedOutRoute: string, userKey: string): string {
@@ -215,11 +215,18 @@ export function firstRouteScript(routes: Record<string, string[]>, signedOutRout
       document.head.appendChild(link);
     }
   }
-  // Once the launch screen's first frame is on the glass (the frame after it has begun), the entry's requests
-  // already under way: these go beside them, not in front of that paint. A page drawing no frames (hidden) asks
-  // after a moment.
+  // Once the launch screen's first paint is on the glass, the entry's requests already under way: these go beside
+  // them, not in front of that paint. Where the browser does not tell its paints, the frame after the first; a page
+  // drawing no frames (hidden) asks after a moment.
   if (!wanted.length) return;
-  if (window.requestAnimationFrame) {
+  var P = window.PerformanceObserver;
+  if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {
+    new P(function (list, observer) {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      ask();
+    }).observe({ type: 'paint', buffered: true });
+  } else if (window.requestAnimationFrame) {
     requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(ask, 0); }); });
   }
   setTimeout(ask, ${PRELOAD_LATEST_MS});

@@ -36,15 +36,25 @@ describe('the first screen\'s preloads', () => {
   })
 
   /**
-   * Runs the script on a page at `hash` with this storage; the links it added to the head before the first frame,
-   * and once the frames and the timers queued meanwhile have run.
+   * Runs the script on a page at `hash` with this storage, in a browser that tells its paints or in one that does
+   * not; the links it added to the head before the first paint, and once the paints, the frames and the timers
+   * queued meanwhile have come.
    */
-  function linksAdded(hash: string, storage: Record<string, string> | 'blocked') {
+  function linksAdded(hash: string, storage: Record<string, string> | 'blocked', tellsPaints: boolean) {
     const head: Array<Record<string, string>> = []
     const frames: Array<() => void> = []
     const timers: Array<() => void> = []
+    const observers: Array<(list: { getEntriesByName(name: string): unknown[] }, observer: { disconnect(): void }) => void> = []
+    class PerformanceObserver {
+      static supportedEntryTypes = tellsPaints ? ['paint', 'mark'] : ['mark']
+      constructor(private readonly callback: (typeof observers)[number]) {}
+      observe() {
+        observers.push(this.callback)
+      }
+    }
+    const window = { requestAnimationFrame: true, PerformanceObserver }
     runInNewContext(firstRouteScript(routePreloads(bundle), 'pages/index/login', 'user_info'), {
-      window: { requestAnimationFrame: true },
+      window,
       requestAnimationFrame: (fn: () => void) => frames.push(fn),
       setTimeout: (fn: () => void) => timers.push(fn),
       location: { hash },
@@ -61,10 +71,16 @@ describe('the first screen\'s preloads', () => {
       },
       URL,
     })
-    const beforeFrame = head.length
+    const paint = (name: string) => {
+      for (const told of observers) told({ getEntriesByName: (n) => (n === name ? [{}] : []) }, { disconnect: () => {} })
+    }
+    // A first paint that is not the contentful one is not the launch screen's.
+    paint('first-paint')
+    const beforePaint = head.length
+    paint('first-contentful-paint')
     while (frames.length) frames.shift()!()
     while (timers.length) timers.shift()!()
-    return { beforeFrame, head }
+    return { beforePaint, head }
   }
 
   it.each([
@@ -75,14 +91,16 @@ describe('the first screen\'s preloads', () => {
     ['an unknown route', '#/pages/nowhere', {}, []],
     ['a key of every object', '#/constructor', {}, []],
   ])('%s', (_name, hash, storage, files) => {
-    const { beforeFrame, head: links } = linksAdded(hash, storage)
-    // Nothing goes out in front of the launch screen's first paint; each file once, frame or timer first.
-    expect(beforeFrame).toBe(0)
-    expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
-    for (const link of links) {
-      // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.
-      expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
-      expect(link.crossOrigin).toBe('')
+    for (const tellsPaints of [true, false]) {
+      const { beforePaint, head: links } = linksAdded(hash, storage, tellsPaints)
+      // Nothing goes out in front of the launch screen's first paint; each file once, whichever tells of it first.
+      expect(beforePaint).toBe(0)
+      expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
+      for (const link of links) {
+        // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.
+        expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
+        expect(link.crossOrigin).toBe('')
+      }
     }
   })
 })
