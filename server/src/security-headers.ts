@@ -26,7 +26,7 @@ function requestHostName(req: IncomingMessage): string {
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
 
 /** The policy's sources for the inline scripts of a page: the hash of each, exactly as written. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)]
     .filter((m) => m[1]!.length > 0)
     .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`)

@@ -255,11 +255,8 @@ describe('launch', () => {
 })
 
 describe('the launch beside the sign-in screen', () => {
-  /** The init steps on a phone with nothing stored, after `before` (what the sign-in screen did first). */
-  async function launchAfter(before: (session: Session) => Promise<void>) {
-    const data = new Map<string, unknown>()
-    const storage = new ExpiringStorage({ get: (k) => data.get(k), set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) },
-      () => 1_700_000_000_000)
+  it('takes the token the sign-in screen fetched before it began for none stored: no second fetch, no categories', async () => {
+    const storage = new ExpiringStorage(createFakePlatform().storage)
     const calls: string[] = []
     const answer = async (endpoint: string): Promise<ApiResponse> => {
       calls.push(endpoint)
@@ -269,17 +266,12 @@ describe('the launch beside the sign-in screen', () => {
     const notice = { showLoading: () => {}, hideLoading: () => {}, showError: () => Promise.resolve() } as unknown as Notice
     const session = new Session({ storage, notice, relaunch: () => {}, api: () => api })
     const store = { setAppStatus: vi.fn(), updateUser: vi.fn(), setConfigs: vi.fn() }
-    await before(session)
+    // The sign-in screen, opened beside the launch, has its token before the launch begins.
+    await session.holdFreshToken()
     await runInitSteps({ storage, session, api, notice, store, log: () => {} })
-    return { calls, store, token: storage.getStorageSync('token') }
-  }
-
-  it('takes the token the sign-in screen fetched before it began for none stored: no second fetch, no categories', async () => {
-    const { calls, store, token } = await launchAfter((session) => session.holdFreshToken())
     expect(calls).toEqual(['init_token'])
-    expect(token).toBe('tok-1')
+    expect(storage.getStorageSync('token')).toBe('tok-1')
     expect(store.setConfigs).not.toHaveBeenCalled()
     expect(store.setAppStatus).toHaveBeenCalledTimes(1)
   })
 })
-
