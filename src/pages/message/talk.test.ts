@@ -429,23 +429,43 @@ describe('chat screen', () => {
   })
 
   it.each([
-    ['goes back to the end when the chat stood at its end before a picture grew it', 250, 400],
+    ['goes back to the end when the chat stood at its end before it grew', 250, 400],
     ['stays where the chef scrolled to, further up', 100, 100],
   ])('%s', async (_name, top, after) => {
-    const chat = await openChat({ records: [rec(1), rec(2, { type: 2, content: 'https://api.test/img?a.png' })] })
-    // laid out: content 1000 px, box 600 px, the picture 150 px once loaded
+    // The fake DOM has no layout: the observer is driven by hand, the heights are set.
+    const observing = new Map<Element, () => void>()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe(el: Element) {
+          observing.set(el, this.callback)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const grown = () => observing.get(chat.t.root.querySelector('.talk')!)!()
+    let chat: Awaited<ReturnType<typeof openChat>>
+    let chatHeight = 850
     const spies = [
-      vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(1000),
+      vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(() => chatHeight),
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600),
-      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(150),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => chatHeight),
     ]
     try {
+      chat = await openChat({ records: [rec(1), rec(2, { type: 2, content: 'https://api.test/img?a.png' })] })
       chat.box().scrollTop = top
-      chat.t.root.querySelector('.msg__picture')!.dispatchEvent(new Event('load'))
+      // a picture loaded, or a row came out taller than its estimate: content 850 → 1000 px, box 600 px
+      chatHeight = 850
+      grown()
+      chatHeight = 1000
+      grown()
       await chat.settle()
       expect(chat.box().scrollTop).toBe(after)
     } finally {
       for (const spy of spies) spy.mockRestore()
+      vi.unstubAllGlobals()
     }
   })
 

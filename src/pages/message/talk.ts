@@ -83,10 +83,10 @@ export function useTalk() {
   }
 
   /**
-   * A picture that has just loaded grew the list by `grownBy` px. When the chat stood at its end before, it goes
-   * back there, so the newest message stays in view instead of being pushed below the footer.
+   * The chat grew by `grownBy` px (a picture loaded, a message measured taller than its estimate). When it stood at
+   * its end before, it goes back there, so the newest message stays in view instead of being pushed below the footer.
    */
-  const pictureLoaded = (grownBy: number) => {
+  const contentGrew = (grownBy: number) => {
     const metrics = page.scrollMetrics()
     if (status.value === 'closed' || !metrics || metrics.viewport === 0) return
     if (metrics.height - metrics.top - metrics.viewport <= grownBy + AT_END_SLACK_PX) page.scrollTo(SCROLL_END)
@@ -131,7 +131,7 @@ export function useTalk() {
     sendPictures,
     textSending,
     pictureSending,
-    pictureLoaded,
+    contentGrew,
     isOwn,
     isPicture,
     entryKey,
