@@ -80,8 +80,28 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  const log: string[] = []
+  const keep = (line: string) => {
+    log.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
+    if (log.length > LOG_KEPT) log.shift()
+  }
+  page.on('console', (message) => {
+    // The app's own log goes to console.info with its prefix.
+    const type = message.type()
+    if (type === 'error' || type === 'warning' || message.text().startsWith('[pelmora]')) keep(`[console ${type}] ${message.text()}`)
+  })
+  page.on('requestfailed', (request) => keep(`[request failed] ${request.url()} ${request.failure()?.errorText ?? ''}`))
+  page.on('pageerror', (err) => keep(`[page error] ${err.message}`))
+  pageLogs.set(page, log)
   return { context, page }
 }
+
+/** Lines kept of a page's log, newest last. */
+const LOG_KEPT = 40
+const pageLogs = new WeakMap<Page, string[]>()
+
+/** The page's latest console errors and warnings, the app's log, page errors and failed requests, for a failed test's report. */
+export const pageLog = (page: Page): readonly string[] => pageLogs.get(page) ?? []
 
 /** The demo chef of the seeded backend. */
 export const DEMO_PHONE = '13800138000'

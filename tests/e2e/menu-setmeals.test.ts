@@ -162,6 +162,8 @@ describe('set meals and fee settings in the browser', () => {
     const typed = ['12', '25', '40', '']
     for (const [i, fee] of typed.entries()) await fees.locator('.fee__input').nth(i).fill(fee)
     await fees.getByRole('button', { name: '保存费用设置' }).dblclick()
+    // Apart, so a failure tells whether the save or its notice is missing.
+    await expect.poll(() => saves.length, { timeout: 10000 }).toBe(1)
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '保存成功' }).count(), { timeout: 10000 }).toBeGreaterThan(0)
 
     expect(saves).toHaveLength(1)

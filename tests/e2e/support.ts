@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { startServer, type RunningServer } from '../../server/src/app'
-import { DEMO_PHONE, launchBrowser, phonePage, signIn, visiblePage } from './browser'
+import { DEMO_PHONE, launchBrowser, pageLog, phonePage, signIn, visiblePage } from './browser'
 
 export { DEMO_PHONE, latestSmsCode, launchBrowser, phonePage, signIn, visiblePage } from './browser'
 
@@ -97,6 +97,13 @@ export function useBrowserRun(options: { signedIn?: boolean } = {}): BrowserRun 
     Object.assign(holder, await startRun(options))
   })
   afterAll(() => stopRun(holder))
+  // A failure that does not come back alone is read from what the page showed and said at that moment.
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail' || !holder.page) return
+    const name = `failed-${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)}`
+    await shot(holder.page, name, { moving: true }).catch(() => {})
+    console.error(`[${task.name}] screenshot ${name}.png; the page's log:\n${pageLog(holder.page).join('\n') || '(empty)'}`)
+  })
   // Read only after beforeAll, when every field is set.
   return holder as BrowserRun
 }
