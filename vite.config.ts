@@ -59,21 +59,27 @@ const SCREENS = /[\\/]src[\\/]pages[\\/]/
 const HELPER = /[\\/]src[\\/](?!pages[\\/])[^?]+\.ts$/
 /** The size (transformed source) under which a helper the lazy screens share rides in the helpers' kit. */
 const SMALL_HELPER = 1500
+/** The app's own UI pieces that go with the kit's: the popup's close button. */
+const KIT_PIECE = /[\\/]src[\\/]components[\\/]PopupClose\.vue/
+/** The long lists of every list screen: the paged list, its virtual rows and their library. */
+const LIST = /[\\/](src[\\/]components[\\/](PagedList|VirtualRows)\.vue|node_modules[\\/]@tanstack[\\/])/
 
 // The pieces the lazy screens share, in a few chunks rather than a file per component and helper: the UI kit's
 // components the sign-in needs, those the kit-loader's dialogs and toasts need beyond them, and those of the other
-// screens beyond both; then the app's small helpers, with what they import. A screen asks for a handful of files,
-// and most of them are already cached from the screen before.
+// screens beyond both; then the app's small helpers, with what they import; then the list screens' paged list
+// with its virtual rows. A screen asks for a handful of files, and most of them are already cached from the screen
+// before.
 const kits = screenKits([
   { name: 'kit-sign-in', screens: /[\\/]src[\\/]pages[\\/]index[\\/]login\.vue$/, modules: VANT },
   { name: 'kit-dialogs', screens: /[\\/]src[\\/]platform[\\/]web[\\/]vant-kit\.ts$/, modules: VANT },
-  { name: 'kit', screens: SCREENS, modules: VANT },
+  { name: 'kit', screens: SCREENS, modules: (id) => VANT.test(id) || KIT_PIECE.test(id) },
   {
     name: 'helpers',
     screens: SCREENS,
     modules: (id, code) => HELPER.test(id) && code.length < SMALL_HELPER,
     withDependencies: true,
   },
+  { name: 'kit-lists', screens: SCREENS, modules: LIST },
 ])
 
 const appConfig: UserConfig = {
