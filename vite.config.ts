@@ -5,7 +5,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
-import { compiledEntry, firstRoutePreload, iconFontAsFile, inlineBaseStyles, launchLogo, precompress } from './scripts/vite-first-screen.ts'
+import {
+  compiledEntry, firstRoutePreload, iconFontAsFile, inlineBaseStyles, launchLogo, lazyStylesInScripts, precompress,
+} from './scripts/vite-first-screen.ts'
 import { STORAGE_KEYS } from './src/common/constants.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { runningBackendEnv } from './scripts/dev-backend.ts'
@@ -99,6 +101,7 @@ const appConfig: UserConfig = {
     compiledEntry(),
     // The sign-in (no chef stored) or the screen the address names is asked for beside the entry.
     firstRoutePreload('pages/index/login', STORAGE_KEYS.userInfo),
+    lazyStylesInScripts(),
     precompress(),
     kits.plugin,
     // Installable: the manifest, icons drawn from the logo at build time, and a service worker that precaches the

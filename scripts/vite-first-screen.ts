@@ -153,6 +153,55 @@ export function inlineBaseStyles(baseCss: string): Plugin {
   }
 }
 
+/** A stylesheet that names a file beside itself: inside a script it would be read against the page's address. */
+const RELATIVE_URL = /url\(\s*['"]?(?![a-z][a-z0-9+.-]*:|\/)/i
+
+/** Code that adds a stylesheet to the page when its chunk runs. */
+const styleElement = (css: string) =>
+  `(()=>{const s=document.createElement("style");s.textContent=${JSON.stringify(css)};document.head.appendChild(s)})();\n`
+
+/**
+ * The stylesheet of each lazily loaded chunk rides inside its script and is added to the page as the chunk runs:
+ * a screen asks for half as many files (over HTTP/1.1, six at a time), and its styles are in place before it
+ * mounts, as when a link loaded them first; chunks run after those they import, so the order of the styles holds.
+ * What the entry loads keeps its stylesheet files, linked from the page for the first paint.
+ */
+export function lazyStylesInScripts(): Plugin {
+  return {
+    name: 'pelmora:lazy-styles-in-scripts',
+    apply: 'build',
+    // A normal plugin's step runs before vite:css-post's and vite:build-html's: neither the page's preload table
+    // nor the lazy imports' preload lists name the stylesheets that went inside.
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      const eager = new Set<string>()
+      const walk = (file: string) => {
+        const chunk = byFile.get(file)
+        if (!chunk || eager.has(file)) return
+        eager.add(file)
+        chunk.imports.forEach(walk)
+      }
+      for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName)
+      const users = new Map<string, number>()
+      for (const chunk of chunks) for (const css of chunk.viteMetadata?.importedCss ?? []) users.set(css, (users.get(css) ?? 0) + 1)
+      for (const chunk of chunks) {
+        const sheets = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // A chunk of styles alone is vite's to fold into its importers.
+        if (sheets.length === 0 || eager.has(chunk.fileName) || chunk.code.trim() === '') continue
+        const sources = sheets.map((file) => bundle[file])
+        const texts = sources.map((asset) => (asset?.type === 'asset' ? String(asset.source) : null))
+        if (texts.some((text) => text === null || RELATIVE_URL.test(text)) || sheets.some((file) => users.get(file) !== 1)) continue
+        chunk.code = styleElement(texts.join('')) + chunk.code
+        for (const file of sheets) {
+          delete bundle[file]
+          chunk.viteMetadata!.importedCss.delete(file)
+        }
+      }
+    },
+  }
+}
+
 /** The files a screen's chunk needs before it runs (its static imports, their CSS), the entry's own left out. */
 export function routePreloads(bundle: Rollup.OutputBundle): Record<string, string[]> {
   const chunks = new Map<string, Rollup.OutputChunk>()

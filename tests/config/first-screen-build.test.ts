@@ -3,7 +3,7 @@ import path from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { firstRouteScript, inlineBaseStyles, routePreloads } from '../../scripts/vite-first-screen'
+import { firstRouteScript, inlineBaseStyles, lazyStylesInScripts, routePreloads } from '../../scripts/vite-first-screen'
 
 /** The part of a bundle's chunk the preload map reads. */
 function chunk(fileName: string, extra: Partial<Rollup.OutputChunk> & { css?: string[] } = {}): Rollup.OutputChunk {
@@ -134,5 +134,61 @@ describe('the page\'s own styles', () => {
     expect(written.length).toBeGreaterThan(10)
     expect(rules(inline)).toEqual(written)
     expect(inline).toContain('html :focus:focus-visible{')
+  })
+})
+
+describe('the lazy chunks\' styles', () => {
+  const css = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as unknown as Rollup.OutputAsset
+  /** A fresh bundle: the entry and what it imports, two screens, a chunk of styles alone. */
+  function built(): Rollup.OutputBundle {
+    const items = [
+      chunk('assets/index-a.js', { isEntry: true, imports: ['assets/kit-b.js'], css: ['assets/index-a.css'], code: 'go()' }),
+      chunk('assets/kit-b.js', { css: ['assets/kit-b.css'], code: 'kit()' }),
+      chunk('assets/login-c.js', {
+        isDynamicEntry: true, facadeModuleId: '/app/src/pages/index/login.vue', imports: ['assets/kit-b.js', 'assets/field-d.js'],
+        css: ['assets/login-c.css'], code: 'import "./kit-b.js";login()',
+      }),
+      chunk('assets/field-d.js', { css: ['assets/field-d.css', 'assets/field-e.css'], code: 'field()' }),
+      // A picture beside its stylesheet: read against the page's address it would be missing.
+      chunk('assets/photo-f.js', { isDynamicEntry: true, facadeModuleId: '/app/src/pages/my/photo.vue', css: ['assets/photo-f.css'], code: 'photo()' }),
+      chunk('assets/only-g.js', { css: ['assets/only-g.css'], code: '' }),
+      css('assets/index-a.css', '.app{}'), css('assets/kit-b.css', '.kit{}'), css('assets/login-c.css', '.login[data-v-1]{color:"red"}'),
+      css('assets/field-d.css', '.field{}'), css('assets/field-e.css', '.cell{}'),
+      css('assets/photo-f.css', '.photo{background:url(./photo-x.png)}'), css('assets/only-g.css', '.only{}'),
+    ]
+    const b = Object.fromEntries(items.map((item) => [item.fileName, item])) as Rollup.OutputBundle
+    ;(lazyStylesInScripts().generateBundle as unknown as (o: unknown, b: Rollup.OutputBundle) => void)({}, b)
+    return b
+  }
+  /** The style elements a chunk's code adds to a page when it runs, by their text. */
+  function stylesAdded(code: string): string[] {
+    const added: string[] = []
+    const document = {
+      createElement: () => ({ textContent: '' }),
+      head: { appendChild: (el: { textContent: string }) => added.push(el.textContent) },
+    }
+    runInNewContext(code.replace(/^import [^;]+;/gm, ''), { document, login: () => {}, field: () => {} })
+    return added
+  }
+
+  it('puts each lazy chunk\'s stylesheets inside its script, which adds them to the page as it runs', () => {
+    const b = built()
+    const login = b['assets/login-c.js'] as Rollup.OutputChunk
+    const field = b['assets/field-d.js'] as Rollup.OutputChunk
+    expect(stylesAdded(login.code)).toEqual(['.login[data-v-1]{color:"red"}'])
+    // Several stylesheets of one chunk, in their order, as one.
+    expect(stylesAdded(field.code)).toEqual(['.field{}.cell{}'])
+    expect(login.code.endsWith('login()')).toBe(true)
+    for (const file of ['assets/login-c.css', 'assets/field-d.css', 'assets/field-e.css']) expect(b[file]).toBeUndefined()
+    // Nothing lists those files any more: neither the page's preload table nor the lazy imports' preload lists.
+    expect(routePreloads(b)['pages/index/login']).toEqual(['assets/field-d.js', 'assets/login-c.js'])
+  })
+
+  it('keeps as files the entry\'s styles, a stylesheet that names a file beside it and a chunk of styles alone', () => {
+    const b = built()
+    for (const file of ['assets/index-a.css', 'assets/kit-b.css', 'assets/photo-f.css', 'assets/only-g.css']) expect(b[file]).toBeDefined()
+    expect((b['assets/index-a.js'] as Rollup.OutputChunk).code).toBe('go()')
+    expect((b['assets/kit-b.js'] as Rollup.OutputChunk).code).toBe('kit()')
+    expect(routePreloads(b)['pages/my/photo']).toEqual(['assets/photo-f.css', 'assets/photo-f.js'])
   })
 })
