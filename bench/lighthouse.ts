@@ -5,7 +5,9 @@
  * times, the targets alternated so that a slow moment of the machine falls on all alike, every audit in a fresh
  * browser profile (empty cache, no service worker). Reports the median performance and accessibility scores, LCP,
  * FCP and TBT, each LCP's ratio to the bare page's, and the requests (and their bytes) made before the largest paint
- * was seen: the simulated LCP waits for all of them. Figures are reported, never asserted.
+ * was seen: the simulated LCP waits for all of them. Figures are reported, never asserted. Beside each report
+ * (.tmp/lighthouse) a `.lcp-graph.txt` lists the simulation's own timings of the requests and tasks it counted
+ * towards the largest paint: where a screen's LCP goes.
  *
  *   npx tsx bench/lighthouse.ts
  */
@@ -13,6 +15,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { chromium } from 'playwright-core'
 import { DEMO_LEADER_PHONE } from '../server/src/seed'
 import { chromiumPath, freePort, ROOT } from '../tests/e2e/browser'
@@ -57,6 +60,31 @@ async function signedInStorage(backend: BenchBackend): Promise<Array<{ name: str
   }
 }
 
+interface SimulatedNode {
+  type: string
+  request?: { url: string }
+}
+
+/**
+ * The simulated start and end (ms) of each request and main-thread task in the largest paint's graphs of the audit
+ * just run, in start order; the simulator's record is emptied for the next audit.
+ */
+function lcpGraph(): string {
+  const timings = Lantern.Simulation.Simulator.allNodeTimings as Map<string, Map<SimulatedNode, { startTime: number; endTime: number }>>
+  const lines: string[] = []
+  for (const [label, nodes] of timings) {
+    if (!/LargestContentfulPaint/.test(label)) continue
+    lines.push(`== ${label}`)
+    const rows = [...nodes].sort(([, a], [, b]) => a.startTime - b.startTime)
+    for (const [node, t] of rows) {
+      const what = node.type === 'network' ? (node.request?.url ?? '').replace(/^https?:\/\/[^/]+/, '').slice(0, 80) : node.type
+      lines.push(`${Math.round(t.startTime)}\t${Math.round(t.endTime)}\t${what}`)
+    }
+  }
+  timings.clear()
+  return `${lines.join('\n')}\n`
+}
+
 /** One audit in a browser of its own with a fresh profile; the storage is written first, on the target's origin. */
 async function audit(target: Target, report: string): Promise<Audit> {
   for (let tried = 1; ; tried++) {
@@ -97,6 +125,7 @@ async function auditOnce(target: Target, report: string): Promise<Audit> {
     if (!result) throw new Error(`no Lighthouse result for ${target.name}`)
     const { lhr } = result
     writeFileSync(path.join(REPORTS, `${report}.json`), JSON.stringify(lhr))
+    writeFileSync(path.join(REPORTS, `${report}.lcp-graph.txt`), lcpGraph())
     if (lhr.runtimeError) throw new Error(`${target.name}: ${lhr.runtimeError.message}`)
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     // What the simulation counts towards the largest paint: everything asked for before it was seen.
