@@ -189,8 +189,7 @@ export function lazyStylesInScripts(): Plugin {
         const sheets = [...(chunk.viteMetadata?.importedCss ?? [])]
         // A chunk of styles alone is vite's to fold into its importers.
         if (sheets.length === 0 || eager.has(chunk.fileName) || chunk.code.trim() === '') continue
-        const sources = sheets.map((file) => bundle[file])
-        const texts = sources.map((asset) => (asset?.type === 'asset' ? String(asset.source) : null))
+        const texts = sheets.map((file) => (bundle[file]?.type === 'asset' ? String((bundle[file] as Rollup.OutputAsset).source) : null))
         if (texts.some((text) => text === null || RELATIVE_URL.test(text)) || sheets.some((file) => users.get(file) !== 1)) continue
         chunk.code = styleElement(texts.join('')) + chunk.code
         for (const file of sheets) {

@@ -79,7 +79,6 @@ export const PHONE_CONTEXT = {
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
   const log: string[] = []
   const keep = (line: string) => {
     log.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
@@ -91,7 +90,10 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     if (type === 'error' || type === 'warning' || message.text().startsWith('[pelmora]')) keep(`[console ${type}] ${message.text()}`)
   })
   page.on('requestfailed', (request) => keep(`[request failed] ${request.url()} ${request.failure()?.errorText ?? ''}`))
-  page.on('pageerror', (err) => keep(`[page error] ${err.message}`))
+  page.on('pageerror', (err) => {
+    console.error('[page error]', err.message)
+    keep(`[page error] ${err.message}`)
+  })
   pageLogs.set(page, log)
   return { context, page }
 }
