@@ -6,9 +6,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
 import {
-  compiledEntry, firstRoutePreload, iconFontAsFile, inlineBaseStyles, launchLogo, lazyStylesInScripts, precompress,
+  compiledEntry, firstRoutePreload, iconFontAsFile, inlineBaseStyles, installLinksLate, launchLogo, lazyStylesInScripts,
+  precompress,
 } from './scripts/vite-first-screen.ts'
-import { STORAGE_KEYS } from './src/common/constants.ts'
+import { INSTALL_LINKS_ID, STORAGE_KEYS } from './src/common/constants.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { runningBackendEnv } from './scripts/dev-backend.ts'
 import { screenKits } from './scripts/vite-screen-kit.ts'
@@ -143,6 +144,8 @@ const appConfig: UserConfig = {
         cleanupOutdatedCaches: true,
       },
     }),
+    // Its links (the manifest, the icons) wait until the first screen is drawn: after it, they are in the page.
+    installLinksLate(INSTALL_LINKS_ID),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -225,14 +225,25 @@ export function routePreloads(bundle: Rollup.OutputBundle): Record<string, strin
   return routes
 }
 
-/** The longest the first screen's preloads wait for the launch screen's first paint. */
-const PRELOAD_LATEST_MS = 100
+/**
+ * How many of the first screen's files the page asks for itself. A phone's browser opens six connections to a host
+ * over HTTP/1.1: the entry and the stylesheet hold two, and a seventh request would wait for a free one. Asked for
+ * in front of the entry, the preloads would hold the entry back instead; the rest, small, are asked for by the
+ * entry's own loader once it runs.
+ */
+export const FIRST_PRELOADS = 4
+
+/** The first files of each screen's list to ask for with the page: the largest, whose download takes longest. */
+export function firstPreloads(routes: Record<string, string[]>, size: (file: string) => number): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(routes).map(([route, files]) =>
+    [route, [...files].sort((a, b) => size(b) - size(a) || a.localeCompare(b)).slice(0, FIRST_PRELOADS)]))
+}
 
 /**
  * The text of the preload script: the screen the app will open first is read from the address as the app reads it
- * (the hash route; with none, the sign-in when no chef is stored), and its chunk and CSS are asked for once the
- * launch screen's first paint is out, beside the entry, instead of after the entry has arrived and run. A wrong
- * guess costs a fetch, nothing more.
+ * (the hash route; with none, the sign-in when no chef is stored), and its largest files are asked for at once,
+ * beside the entry, instead of after the entry has arrived and run. It runs at the end of the page, after the
+ * browser has asked for the entry and the stylesheet: those go first. A wrong guess costs a fetch, nothing more.
  */
 export function firstRouteScript(routes: Record<string, string[]>, signedOutRoute: string, userKey: string): string {
   // Each file named once; a route lists the numbers of its files.
@@ -249,35 +260,15 @@ export function firstRouteScript(routes: Record<string, string[]>, signedOutRout
     if (!stored) route = ${JSON.stringify(signedOutRoute)};
   }
   var wanted = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : [];
-  var asked = false;
-  function ask() {
-    if (asked) return;
-    asked = true;
-    for (var i = 0; i < wanted.length; i++) {
-      var file = files[wanted[i]];
-      var link = document.createElement('link');
-      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
-      // The mode the bundler's own loader asks in, so the answer is taken from the cache.
-      link.crossOrigin = '';
-      link.href = new URL(file, document.baseURI).href;
-      document.head.appendChild(link);
-    }
+  for (var i = 0; i < wanted.length; i++) {
+    var file = files[wanted[i]];
+    var link = document.createElement('link');
+    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
+    // The mode the bundler's own loader asks in, so the answer is taken from the cache.
+    link.crossOrigin = '';
+    link.href = new URL(file, document.baseURI).href;
+    document.head.appendChild(link);
   }
-  // Once the launch screen's first paint is on the glass, the entry's requests already under way: these go beside
-  // them, not in front of that paint. Where the browser does not tell its paints, the frame after the first; a page
-  // drawing no frames (hidden) asks after a moment.
-  if (!wanted.length) return;
-  var P = window.PerformanceObserver;
-  if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {
-    new P(function (list, observer) {
-      if (!list.getEntriesByName('first-contentful-paint').length) return;
-      observer.disconnect();
-      ask();
-    }).observe({ type: 'paint', buffered: true });
-  } else if (window.requestAnimationFrame) {
-    requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(ask, 0); }); });
-  }
-  setTimeout(ask, ${PRELOAD_LATEST_MS});
 })();
 `
 }
@@ -285,8 +276,9 @@ export function firstRouteScript(routes: Record<string, string[]>, signedOutRout
 /**
  * A launch that opens a lazily loaded screen (the sign-in, or a screen's address) waits for the entry to arrive and
  * run before it even asks for that screen's chunk: a round trip and more on a phone's network. A small script at the
- * top of the page asks for it while the entry downloads. It is written into the page: as a file of its own it would
- * cost a round trip of its own before the first preload went out. The backend's policy allows it by its hash.
+ * end of the page asks for its largest files while the entry downloads. It is written into the page: as a file of
+ * its own it would cost a round trip of its own before the first preload went out. The backend's policy allows it by
+ * its hash.
  */
 export function firstRoutePreload(signedOutRoute: string, userKey: string): Plugin {
   return {
@@ -296,9 +288,43 @@ export function firstRoutePreload(signedOutRoute: string, userKey: string): Plug
       // Once the chunks are written: the table names their files.
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return undefined
-        const script = firstRouteScript(routePreloads(ctx.bundle), signedOutRoute, userKey)
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+        const { bundle } = ctx
+        if (!bundle) return undefined
+        const size = (file: string) => {
+          const item = bundle[file]
+          return item?.type === 'chunk' ? item.code.length : item ? String(item.source).length : 0
+        }
+        const script = firstRouteScript(firstPreloads(routePreloads(bundle), size), signedOutRoute, userKey)
+        return [{ tag: 'script', children: script, injectTo: 'body' }]
+      },
+    },
+  }
+}
+
+const INSTALL_LINK = /\s*<link rel="(?:manifest|icon|apple-touch-icon)"[^>]*>/g
+
+/**
+ * The manifest and the icons serve installing the app and the browser's tab, not the first screen: asked for with
+ * the page, they take connections and bandwidth from the entry and the first screen's files (and the browser goes
+ * on to fetch the manifest's icon). They stay in the page inside an inert template (`templateId`), which the app
+ * puts in the head once its first screen is drawn.
+ */
+export function installLinksLate(templateId: string): Plugin {
+  return {
+    name: 'pelmora:install-links-late',
+    apply: 'build',
+    // After the PWA plugin (itself a late one) has written its own links.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const rest = html.replace(INSTALL_LINK, (link) => {
+          links.push(link.trim())
+          return ''
+        })
+        if (!links.length) return html
+        return rest.replace('</head>', `  <template id="${templateId}">${links.join('')}</template>\n  </head>`)
       },
     },
   }

@@ -1,6 +1,7 @@
 import { createWebPlatform } from '@/platform/web'
 import { boot } from '@/app/bootstrap'
 import { createEndpointConfig } from '@/common/config'
+import { INSTALL_LINKS_ID } from '@/common/constants'
 import { SANDBOX_PAYMENT_PATH } from '@/common/payment'
 import '@/styles/base.css'
 
@@ -32,4 +33,13 @@ if (__SERVICE_WORKER__ && 'serviceWorker' in navigator) {
       .catch((err: unknown) => console.warn('service worker:', err))
   }, { once: true })
 }
-setTimeout(() => boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask, afterPaint }))
+// The manifest and the icons, kept inert in the page by the build, join the head once the first screen is drawn
+// and the launch is through: nothing the first screen needs waits behind them.
+const addInstallLinks = () => {
+  const links = document.getElementById(INSTALL_LINKS_ID)
+  if (links instanceof HTMLTemplateElement) document.head.append(links.content)
+}
+setTimeout(() => {
+  const { launched } = boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask, afterPaint })
+  void launched.then(afterPaint).then(addInstallLinks)
+})

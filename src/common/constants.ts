@@ -42,3 +42,6 @@ export const EVENTS = {
 
 /** The order sound, an asset of the app. */
 export const ORDER_SOUND = '/static/order.mp3'
+
+/** The page's inert template that holds the install links (manifest, icons) until the first screen is drawn. */
+export const INSTALL_LINKS_ID = 'install-links'

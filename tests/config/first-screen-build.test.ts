@@ -3,7 +3,9 @@ import path from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { firstRouteScript, inlineBaseStyles, lazyStylesInScripts, routePreloads } from '../../scripts/vite-first-screen'
+import {
+  FIRST_PRELOADS, firstPreloads, firstRouteScript, inlineBaseStyles, installLinksLate, lazyStylesInScripts, routePreloads,
+} from '../../scripts/vite-first-screen'
 
 /** The part of a bundle's chunk the preload map reads. */
 function chunk(fileName: string, extra: Partial<Rollup.OutputChunk> & { css?: string[] } = {}): Rollup.OutputChunk {
@@ -35,28 +37,19 @@ describe('the first screen\'s preloads', () => {
     })
   })
 
-  /**
-   * Runs the script on a page at `hash` with this storage, in a browser that tells its paints or in one that does
-   * not; the links it added to the head before the first paint, and once the paints, the frames and the timers
-   * queued meanwhile have come.
-   */
-  function linksAdded(hash: string, storage: Record<string, string> | 'blocked', tellsPaints: boolean) {
+  it('asks for the largest files of a screen first, at most as many as leave the entry its connection', () => {
+    const sizes: Record<string, number> = { 'a.js': 10, 'b.js': 900, 'c.css': 300, 'd.js': 300, 'e.js': 50, 'f.js': 700 }
+    const first = firstPreloads({ 'pages/x': Object.keys(sizes), 'pages/y': ['e.js', 'a.js'], 'pages/z': [] },
+      (file) => sizes[file] ?? 0)
+    expect(FIRST_PRELOADS).toBe(4)
+    // Equal sizes in name order, so the page is the same from build to build.
+    expect(first).toEqual({ 'pages/x': ['b.js', 'f.js', 'c.css', 'd.js'], 'pages/y': ['e.js', 'a.js'], 'pages/z': [] })
+  })
+
+  /** Runs the script on a page at `hash` with this storage; the links it added to the head. */
+  function linksAdded(hash: string, storage: Record<string, string> | 'blocked') {
     const head: Array<Record<string, string>> = []
-    const frames: Array<() => void> = []
-    const timers: Array<() => void> = []
-    const observers: Array<(list: { getEntriesByName(name: string): unknown[] }, observer: { disconnect(): void }) => void> = []
-    class PerformanceObserver {
-      static supportedEntryTypes = tellsPaints ? ['paint', 'mark'] : ['mark']
-      constructor(private readonly callback: (typeof observers)[number]) {}
-      observe() {
-        observers.push(this.callback)
-      }
-    }
-    const window = { requestAnimationFrame: true, PerformanceObserver }
     runInNewContext(firstRouteScript(routePreloads(bundle), 'pages/index/login', 'user_info'), {
-      window,
-      requestAnimationFrame: (fn: () => void) => frames.push(fn),
-      setTimeout: (fn: () => void) => timers.push(fn),
       location: { hash },
       localStorage: {
         getItem: (key: string) => {
@@ -71,16 +64,7 @@ describe('the first screen\'s preloads', () => {
       },
       URL,
     })
-    const paint = (name: string) => {
-      for (const told of observers) told({ getEntriesByName: (n) => (n === name ? [{}] : []) }, { disconnect: () => {} })
-    }
-    // A first paint that is not the contentful one is not the launch screen's.
-    paint('first-paint')
-    const beforePaint = head.length
-    paint('first-contentful-paint')
-    while (frames.length) frames.shift()!()
-    while (timers.length) timers.shift()!()
-    return { beforePaint, head }
+    return head
   }
 
   it.each([
@@ -91,17 +75,43 @@ describe('the first screen\'s preloads', () => {
     ['an unknown route', '#/pages/nowhere', {}, []],
     ['a key of every object', '#/constructor', {}, []],
   ])('%s', (_name, hash, storage, files) => {
-    for (const tellsPaints of [true, false]) {
-      const { beforePaint, head: links } = linksAdded(hash, storage, tellsPaints)
-      // Nothing goes out in front of the launch screen's first paint; each file once, whichever tells of it first.
-      expect(beforePaint).toBe(0)
-      expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
-      for (const link of links) {
-        // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.
-        expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
-        expect(link.crossOrigin).toBe('')
-      }
+    const links = linksAdded(hash, storage)
+    expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
+    for (const link of links) {
+      // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.
+      expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
+      expect(link.crossOrigin).toBe('')
     }
+  })
+})
+
+describe('the install links', () => {
+  const page = `<html><head>
+    <link rel="icon" type="image/png" href="./assets/logo-a.png" />
+    <title>x</title>
+  <link rel="manifest" href="./manifest.webmanifest">
+<meta name="theme-color" content="#ffffff">
+<link rel="icon" href="./favicon.ico" sizes="48x48">
+<link rel="apple-touch-icon" href="./apple-touch-icon-180x180.png"></head>
+  <body><link rel="stylesheet" href="./assets/index-a.css"><div id="app"></div></body></html>`
+  const transform = installLinksLate('install-links').transformIndexHtml as { handler: (html: string) => string }
+
+  it('keeps the manifest and the icons in an inert template of the head, and nothing else', () => {
+    const html = transform.handler(page)
+    const template = /<template id="install-links">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? ''
+    expect(html.indexOf('<template')).toBeLessThan(html.indexOf('</head>'))
+    const outside = html.replace(/<template[\s\S]*?<\/template>/, '')
+    for (const href of ['./assets/logo-a.png', './manifest.webmanifest', './favicon.ico', './apple-touch-icon-180x180.png']) {
+      expect(template).toContain(`href="${href}"`)
+      expect(outside).not.toContain(href)
+    }
+    expect(outside).toContain('<meta name="theme-color" content="#ffffff">')
+    expect(outside).toContain('<link rel="stylesheet" href="./assets/index-a.css">')
+  })
+
+  it('leaves a page with no such links as it is', () => {
+    const bare = '<html><head><title>x</title></head><body></body></html>'
+    expect(transform.handler(bare)).toBe(bare)
   })
 })
 

@@ -172,6 +172,28 @@ describe('the first screen', () => {
     }
   })
 
+  it('links the manifest and the icons only once the first screen is drawn and the launch is through', async () => {
+    const { browser, backend } = run
+    const { context, page } = await phonePage(browser)
+    const installLinks = () => page.evaluate(() =>
+      [...document.head.querySelectorAll('link[rel=manifest], link[rel~=icon], link[rel=apple-touch-icon]')].length)
+    try {
+      const seen = requested(page, backend.url)
+      const release = await holding(page, /\/init_token$/)
+      await page.goto(backend.url)
+      await visiblePage(page).getByPlaceholder('请输入11位中国大陆手机号').waitFor()
+      await page.waitForTimeout(500)
+      expect(await installLinks()).toBe(0)
+      expect(seen.filter((r) => r.type === 'manifest' || /\.(webmanifest|ico)$|touch-icon|pwa-/.test(r.path))).toEqual([])
+      release()
+      await expect.poll(installLinks, { timeout: 10000 }).toBe(4)
+      expect(await page.evaluate(() => document.head.querySelector('link[rel=manifest]')?.getAttribute('href')))
+        .toBe('./manifest.webmanifest')
+    } finally {
+      await context.close()
+    }
+  })
+
   it('signed in: home makes the launch\'s calls and fetches no sound and no icon font; its icons come inline', async () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
