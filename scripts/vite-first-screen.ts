@@ -239,11 +239,15 @@ export function firstPreloads(routes: Record<string, string[]>, size: (file: str
     [route, [...files].sort((a, b) => size(b) - size(a) || a.localeCompare(b)).slice(0, FIRST_PRELOADS)]))
 }
 
+/** The longest the sign-in's preloads wait for the launch screen's first paint. */
+const PRELOAD_LATEST_MS = 100
+
 /**
  * The text of the preload script: the screen the app will open first is read from the address as the app reads it
- * (the hash route; with none, the sign-in when no chef is stored), and its largest files are asked for at once,
- * beside the entry, instead of after the entry has arrived and run. It runs at the end of the page, after the
- * browser has asked for the entry and the stylesheet: those go first. A wrong guess costs a fetch, nothing more.
+ * (the hash route; with none, the sign-in when no chef is stored), and its largest files are asked for beside the
+ * entry, instead of after the entry has arrived and run: a chef's screen at once, the sign-in once the launch
+ * screen is painted. It runs at the end of the page, after the browser has asked for the entry and the stylesheet:
+ * those go first. A wrong guess costs a fetch, nothing more.
  */
 export function firstRouteScript(routes: Record<string, string[]>, signedOutRoute: string, userKey: string): string {
   // Each file named once; a route lists the numbers of its files.
@@ -253,22 +257,43 @@ export function firstRouteScript(routes: Record<string, string[]>, signedOutRout
   return `(function () {
   var files = ${JSON.stringify(files)};
   var routes = ${JSON.stringify(numbered)};
-  var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  if (!route) {
-    var stored = null;
-    try { stored = localStorage.getItem(${JSON.stringify(userKey)}); } catch (e) {}
-    if (!stored) route = ${JSON.stringify(signedOutRoute)};
-  }
+  var stored = null;
+  try { stored = localStorage.getItem(${JSON.stringify(userKey)}); } catch (e) {}
+  var route = location.hash.replace(/^#\\/?/, '').split('?')[0] || (stored ? '' : ${JSON.stringify(signedOutRoute)});
   var wanted = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : [];
-  for (var i = 0; i < wanted.length; i++) {
-    var file = files[wanted[i]];
-    var link = document.createElement('link');
-    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
-    // The mode the bundler's own loader asks in, so the answer is taken from the cache.
-    link.crossOrigin = '';
-    link.href = new URL(file, document.baseURI).href;
-    document.head.appendChild(link);
+  var asked = false;
+  function ask() {
+    if (asked) return;
+    asked = true;
+    for (var i = 0; i < wanted.length; i++) {
+      var file = files[wanted[i]];
+      var link = document.createElement('link');
+      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }
+      // The mode the bundler's own loader asks in, so the answer is taken from the cache.
+      link.crossOrigin = '';
+      // Below the entry and the stylesheet, which the first paint and the app wait for.
+      link.fetchPriority = 'low';
+      link.href = new URL(file, document.baseURI).href;
+      document.head.appendChild(link);
+    }
   }
+  if (!wanted.length) return;
+  // A chef's screen is drawn from its files and its data: they go at once.
+  if (stored) return ask();
+  // Signed out, the largest paint is the launch screen's logo, drawn with the page: the sign-in's files go once it
+  // is on the glass. Where the browser does not tell its paints, the frame after the first; a page drawing no frames
+  // (hidden) asks after a moment.
+  var P = window.PerformanceObserver;
+  if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {
+    new P(function (list, observer) {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      ask();
+    }).observe({ type: 'paint', buffered: true });
+  } else if (window.requestAnimationFrame) {
+    requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(ask, 0); }); });
+  }
+  setTimeout(ask, ${PRELOAD_LATEST_MS});
 })();
 `
 }
@@ -324,7 +349,9 @@ export function installLinksLate(templateId: string): Plugin {
           return ''
         })
         if (!links.length) return html
-        return rest.replace('</head>', `  <template id="${templateId}">${links.join('')}</template>\n  </head>`)
+        // An empty icon meanwhile: with none named, the browser would ask for /favicon.ico on its own.
+        return rest.replace('</head>',
+          `  <link rel="icon" href="data:,">\n  <template id="${templateId}">${links.join('')}</template>\n  </head>`)
       },
     },
   }

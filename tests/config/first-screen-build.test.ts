@@ -46,10 +46,28 @@ describe('the first screen\'s preloads', () => {
     expect(first).toEqual({ 'pages/x': ['b.js', 'f.js', 'c.css', 'd.js'], 'pages/y': ['e.js', 'a.js'], 'pages/z': [] })
   })
 
-  /** Runs the script on a page at `hash` with this storage; the links it added to the head. */
-  function linksAdded(hash: string, storage: Record<string, string> | 'blocked') {
+  /**
+   * Runs the script on a page at `hash` with this storage, in a browser that tells its paints or in one that does
+   * not; the links it added to the head before the first paint, and once the paints, the frames and the timers
+   * queued meanwhile have come.
+   */
+  function linksAdded(hash: string, storage: Record<string, string> | 'blocked', tellsPaints: boolean) {
     const head: Array<Record<string, string>> = []
+    const frames: Array<() => void> = []
+    const timers: Array<() => void> = []
+    const observers: Array<(list: { getEntriesByName(name: string): unknown[] }, observer: { disconnect(): void }) => void> = []
+    class PerformanceObserver {
+      static supportedEntryTypes = tellsPaints ? ['paint', 'mark'] : ['mark']
+      constructor(private readonly callback: (typeof observers)[number]) {}
+      observe() {
+        observers.push(this.callback)
+      }
+    }
+    const window = { requestAnimationFrame: true, PerformanceObserver }
     runInNewContext(firstRouteScript(routePreloads(bundle), 'pages/index/login', 'user_info'), {
+      window,
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void) => timers.push(fn),
       location: { hash },
       localStorage: {
         getItem: (key: string) => {
@@ -64,23 +82,41 @@ describe('the first screen\'s preloads', () => {
       },
       URL,
     })
-    return head
+    const paint = (name: string) => {
+      for (const told of observers) told({ getEntriesByName: (n) => (n === name ? [{}] : []) }, { disconnect: () => {} })
+    }
+    // A first paint that is not the contentful one is not the launch screen's.
+    paint('first-paint')
+    const beforePaint = head.length
+    paint('first-contentful-paint')
+    while (frames.length) frames.shift()!()
+    while (timers.length) timers.shift()!()
+    return { beforePaint, head }
   }
 
+  const signIn = ['field-d.css', 'field-d.js', 'login-c.css', 'login-c.js']
   it.each([
-    ['no route, no chef stored: the sign-in', '', {}, ['field-d.css', 'field-d.js', 'login-c.css', 'login-c.js']],
-    ['no route, storage blocked: the sign-in', '', 'blocked' as const, ['field-d.css', 'field-d.js', 'login-c.css', 'login-c.js']],
-    ['no route, a chef stored: home, inside the entry', '', { user_info: '{"uuid":7}' }, []],
-    ['a screen\'s address with a query', '#/pages/order/order?tab=2', { user_info: '{}' }, ['field-d.css', 'field-d.js', 'order-e.js']],
-    ['an unknown route', '#/pages/nowhere', {}, []],
-    ['a key of every object', '#/constructor', {}, []],
-  ])('%s', (_name, hash, storage, files) => {
-    const links = linksAdded(hash, storage)
-    expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
-    for (const link of links) {
-      // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in.
-      expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
-      expect(link.crossOrigin).toBe('')
+    // Signed out, nothing goes in front of the launch screen's paint.
+    ['no route, no chef stored: the sign-in, after the paint', '', {}, signIn, false],
+    ['no route, storage blocked: the sign-in, after the paint', '', 'blocked' as const, signIn, false],
+    ['no route, a chef stored: home, inside the entry', '', { user_info: '{"uuid":7}' }, [], true],
+    ['a screen\'s address with a query, a chef stored: at once', '#/pages/order/order?tab=2', { user_info: '{}' },
+      ['field-d.css', 'field-d.js', 'order-e.js'], true],
+    ['a screen\'s address, no chef stored: after the paint', '#/pages/order/order', {}, ['field-d.css', 'field-d.js', 'order-e.js'], false],
+    ['an unknown route', '#/pages/nowhere', {}, [], false],
+    ['a key of every object', '#/constructor', {}, [], false],
+  ])('%s', (_name, hash, storage, files, atOnce) => {
+    for (const tellsPaints of [true, false]) {
+      const { beforePaint, head: links } = linksAdded(hash, storage, tellsPaints)
+      expect(beforePaint).toBe(atOnce ? files.length : 0)
+      // Each file once, whichever tells of it first.
+      expect(links.map((l) => l.href)).toEqual(files.map((f) => `https://chef.example/app/assets/${f}`))
+      for (const link of links) {
+        // Stylesheets are fetched for later, not applied; modules in the mode the app's loader asks in; all below
+        // the entry's own requests.
+        expect(link).toMatchObject(link.href!.endsWith('.css') ? { rel: 'preload', as: 'style' } : { rel: 'modulepreload' })
+        expect(link).toMatchObject({ crossOrigin: '', fetchPriority: 'low' })
+      }
     }
   })
 })
@@ -107,6 +143,12 @@ describe('the install links', () => {
     }
     expect(outside).toContain('<meta name="theme-color" content="#ffffff">')
     expect(outside).toContain('<link rel="stylesheet" href="./assets/index-a.css">')
+  })
+
+  it('names an empty icon meanwhile, so that the browser asks for none of its own', () => {
+    const html = transform.handler(page)
+    const outside = html.replace(/<template[\s\S]*?<\/template>/, '')
+    expect(outside.match(/<link rel="icon"[^>]*>/g)).toEqual(['<link rel="icon" href="data:,">'])
   })
 
   it('leaves a page with no such links as it is', () => {
