@@ -22,8 +22,9 @@ const nextTask = scheduler?.yield
 // After the next paint: a task queued from the frame callback runs once that frame is drawn. A hidden page draws no
 // frames, so a timer stands in there.
 const afterPaint = () => new Promise<void>((resolve) => {
-  // The second frame callback comes once the first frame is on the glass, not merely drawn.
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))
+  // The third frame callback: a frame drawn reaches the glass only after the next one has begun, when the
+  // compositor presents it.
+  requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))))
   setTimeout(resolve, PAINT_WAIT_MS)
 })
 // The offline copy of the app (the build's service worker), registered once the first screen is drawn.
@@ -37,7 +38,10 @@ if (__SERVICE_WORKER__ && 'serviceWorker' in navigator) {
 // and the launch is through: nothing the first screen needs waits behind them.
 const addInstallLinks = () => {
   const links = document.getElementById(INSTALL_LINKS_ID)
-  if (links instanceof HTMLTemplateElement) document.head.append(links.content)
+  if (!(links instanceof HTMLTemplateElement)) return
+  // The empty icon that stood in for them.
+  document.head.querySelector('link[rel=icon][href="data:,"]')?.remove()
+  document.head.append(links.content)
 }
 setTimeout(() => {
   const { launched } = boot(createWebPlatform(window, { sandboxPaymentUrl }), '#app', { config, nextTask, afterPaint })

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform } from '@/platform/fake'
 import { createPageTable } from '@/shell/pages'
 import { onLoad } from '@/shell/lifecycle'
-import { boot } from './bootstrap'
-import { healthyBackend, mountApp, TEST_CONFIG } from '../../tests/support/app'
-import { createScriptedBackend } from '../../tests/support/backend'
+import { boot, FIRST_SCREEN_WAIT_MS } from './bootstrap'
+import { FAKE_TIMERS, healthyBackend, mountApp, signedInStorage, TEST_CONFIG } from '../../tests/support/app'
+import { createScriptedBackend, ok } from '../../tests/support/backend'
 
 describe('boot', () => {
   afterEach(() => vi.restoreAllMocks())
@@ -103,5 +103,58 @@ describe('boot in tasks', () => {
     // Every task the boot queued has run: the screen is drawn and its hook has run, and no call has gone out.
     expect(before).toMatchObject({ screen: true, loaded: 1, calls: [] })
     expect(steps[steps.length - 1]!.calls).toEqual([])
+  })
+})
+
+describe('a launch at a screen of its own chunk', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** Boots a signed-in chef at the order tab, whose chunk comes when `chunk` resolves. */
+  function launchAtOrders(chunk: Promise<Component>) {
+    const platform = createFakePlatform({
+      apiRoot: TEST_CONFIG.api_root, storage: signedInStorage(), launchRoute: 'pages/order/order',
+    })
+    const backend = createScriptedBackend(platform, TEST_CONFIG.api_root)
+    healthyBackend(backend)
+    backend.on('order.detail', ok({ list: [] }))
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const booted = boot(platform, root, { config: TEST_CONFIG, table: createPageTable({ 'pages/order/order': () => chunk }) })
+    return {
+      backend,
+      endpoints: () => backend.allCalls().map((c) => c.endpoint),
+      drawn: () => root.querySelector('.first-screen') !== null,
+      close: async () => {
+        await booted.launched
+        booted.app.unmount()
+        root.remove()
+      },
+    }
+  }
+  const orders = defineComponent({ setup: () => () => h('p', { class: 'first-screen' }, 'orders') })
+
+  it('sends the screen\'s first read at once, and the launch\'s calls once the screen is drawn', async () => {
+    let arrive!: (screen: Component) => void
+    const t = launchAtOrders(new Promise<Component>((resolve) => (arrive = resolve)))
+    await flushPromises()
+    expect(t.endpoints()).toEqual(['order.detail'])
+    expect(t.backend.calls('order.detail')[0]).toMatchObject({ page: '1', pagesize: '20', token: 'tok-stored' })
+    arrive(orders)
+    await flushPromises()
+    expect(t.drawn()).toBe(true)
+    expect(t.endpoints()).toEqual(['order.detail', 'food_class.select', 'mydata'])
+    await t.close()
+  })
+
+  it('goes on with the launch when the chunk is slow to come', async () => {
+    vi.useFakeTimers(FAKE_TIMERS)
+    const t = launchAtOrders(new Promise<Component>(() => {}))
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1)
+    expect(t.endpoints()).toEqual(['order.detail'])
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(t.drawn()).toBe(false)
+    expect(t.endpoints()).toEqual(['order.detail', 'food_class.select', 'mydata'])
+    await t.close()
   })
 })

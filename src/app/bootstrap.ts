@@ -13,11 +13,22 @@ import { installPopupBack } from '@/shell/popups'
 import { createSocketClient } from '@/app/socket'
 import { createAnnouncer } from '@/app/announcer'
 import { launch, launchQuery } from '@/app/launch'
+import { readAheadFor } from '@/app/read-ahead'
 import { routes } from '@/common/routes'
 import { Connection } from '@/app/connection'
 import { KeptOrdersStore } from '@/app/kept-orders'
 import { provideServices, type Services } from '@/app/services'
 import AppRoot from '@/App.vue'
+
+/** The longest the launch waits for a first screen of a chunk to be drawn; then it goes on regardless. */
+export const FIRST_SCREEN_WAIT_MS = 3000
+
+/** Settles when `work` does, or after `ms` at the latest; never rejects. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return Promise.race([work.then(() => undefined, () => undefined), late]).finally(() => clearTimeout(timer))
+}
 
 export interface BootOptions {
   config?: EndpointConfig
@@ -126,13 +137,18 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
   // With no chef stored the launch can only end signed out: the sign-in opens at once instead of after the home
   // tab has waited for the launch to send the chef there.
   const firstRoute = platform.address.launchRoute() || (core.session.getUser() ? ENTRY_ROUTE : routes.login())
+  // With a chef stored, the first screen's first read goes out now, beside its code. (With none, the launch ends at
+  // the sign-in.)
+  const firstRead = core.session.getUser() ? readAheadFor(core.api, firstRoute) : undefined
   const launched = (async () => {
     await nextTask()
     app.mount(el)
     await nextTask()
     // Home, inside the entry, is drawn in this task (the navigator's steps are promise callbacks of it); a screen of
-    // a chunk once the chunk is in. The launch starts once the page is on the glass.
-    void navigator.start(firstRoute)
+    // a chunk once the chunk is in, its rows once its first read is. The launch starts once that first screen is on
+    // the glass: sooner, its calls would take the connections and the main thread the screen still waits for. A
+    // chunk or a read slow to come holds it back a few seconds at most.
+    await within(Promise.all([navigator.start(firstRoute), firstRead]), FIRST_SCREEN_WAIT_MS)
     await afterPaint()
     try {
       await launch({ ...core, store, log }, query)

@@ -10,7 +10,7 @@ import type {
   UploadOptions,
   UploadResult,
 } from '@/platform/port'
-import { ApiClient, dataList, envelopeMessage, isSignOut, type ApiResponse } from './api'
+import { ApiClient, dataList, envelopeMessage, isSignOut, READ_AHEAD_MS, type ApiResponse } from './api'
 import { createEndpointConfig } from './config'
 import { ExpiringStorage } from './storage'
 import { Notice } from './notice'
@@ -384,5 +384,78 @@ describe('ApiClient.request', () => {
     await t.api.request('http://api.test/pay.php', { a: 1 }, 'POST', {}, false)
     expect(t.http.postForm.mock.calls[0][0].url).toBe('http://api.test/pay.php')
     expect(t.sent()).toEqual({ a: '1' })
+  })
+})
+
+describe('ApiClient.readAhead', () => {
+  const fields = { page: 1, order: ['id', 'desc'] }
+
+  it('lends its reply to the same read with the same token, which handles it as its own', async () => {
+    const t = setup()
+    t.replyForm({ status: 200, data: { state: 0, msg: '订单不存在' } })
+    t.api.readAhead('order.detail', fields)
+    await flush()
+    // Sent, but nothing is said before a screen asks.
+    expect(t.http.postForm).toHaveBeenCalledTimes(1)
+    expect(t.sent()).toEqual({ page: '1', 'order[0]': 'id', 'order[1]': 'desc', token: 'tok-1' })
+    expect(t.dialogs).toEqual([])
+    const read = track(t.api.read('order.detail', fields))
+    await flush()
+    expect(t.http.postForm).toHaveBeenCalledTimes(1)
+    expect(t.dialogs.map((d) => d.content)).toEqual(['订单不存在'])
+    t.dialogs[0]!.answer(true)
+    await flush()
+    expect(read).toMatchObject({ settled: true, rejected: true, reason: { state: 0, msg: '订单不存在' } })
+  })
+
+  it('is taken once: the next read asks afresh', async () => {
+    const t = setup()
+    t.api.readAhead('order.detail', fields)
+    await t.api.read('order.detail', fields)
+    await t.api.read('order.detail', fields)
+    expect(t.http.postForm).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['other fields', (t: ReturnType<typeof setup>) => t.api.read('order.detail', { ...fields, page: 2 })],
+    ['another endpoint', (t: ReturnType<typeof setup>) => t.api.read('team.order.detail', fields)],
+    ['another token', (t: ReturnType<typeof setup>) => {
+      t.storage.setStorageSync('token', 'tok-2')
+      return t.api.read('order.detail', fields)
+    }],
+    ['a read later than the time it is kept', (t: ReturnType<typeof setup>) => {
+      vi.advanceTimersByTime(READ_AHEAD_MS + 1)
+      return t.api.read('order.detail', fields)
+    }],
+    ['a call that is no read', (t: ReturnType<typeof setup>) => t.api._post_form('order.detail', fields)],
+  ])('is not taken by %s, which is sent', async (_, call) => {
+    const t = setup()
+    t.api.readAhead('order.detail', fields)
+    await call(t)
+    expect(t.http.postForm).toHaveBeenCalledTimes(2)
+  })
+
+  it('that failed before its read asked is not taken, and no one hears of it', async () => {
+    const t = setup()
+    t.replyForm({ fail: failure })
+    t.api.readAhead('order.detail', fields)
+    await flush()
+    expect(t.dialogs).toEqual([])
+    t.replyForm({ status: 200, data: { state: 1, data: { list: [{ id: 3 }] } } })
+    await expect(t.api.read('order.detail', fields)).resolves.toMatchObject({ state: 1 })
+    expect(t.http.postForm).toHaveBeenCalledTimes(2)
+  })
+
+  it('still on its way when its read asks, is waited for, and its failure is the read\'s', async () => {
+    const t = setup()
+    let fail!: (reason: unknown) => void
+    t.http.postForm.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+    t.api.readAhead('order.detail', fields)
+    const read = track(t.api.read('order.detail', fields))
+    await flush()
+    fail(failure)
+    await flush()
+    expect(t.http.postForm).toHaveBeenCalledTimes(1)
+    expect(read).toMatchObject({ settled: true, rejected: true, reason: failure })
   })
 })

@@ -1,5 +1,5 @@
 import { stringify } from 'qs-esm'
-import { isPlatformFailure, type HttpPort, type PlatformFailure } from '@/platform/port'
+import { isPlatformFailure, type HttpPort, type HttpResult, type PlatformFailure } from '@/platform/port'
 import type { EndpointConfig } from './config'
 import type { ExpiringStorage } from './storage'
 import type { Notice } from './notice'
@@ -21,6 +21,8 @@ export const REQUEST_ERROR_TEXT = '请求错误'
 export const TOKEN_ERROR_MESSAGE = 'token error.'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 const UPLOAD_FIELD = 'pics'
+/** How long a reply read ahead waits for its screen's read: a screen that asks later than this asks afresh. */
+export const READ_AHEAD_MS = 15000
 /** How deep a structured message field is searched for a text. */
 const MESSAGE_SEARCH_DEPTH = 4
 
@@ -114,14 +116,23 @@ export interface ApiClientDeps {
   doLogin: () => void
   /** Without it every call is sent and the client never speaks of being offline. */
   connection?: ConnectionSignal
+  /** ms clock, for how long a reply read ahead is kept. */
+  now?: () => number
 }
 
 /**
- * The one road to the backend. It holds no state between calls: the token is read afresh when each call starts.
- * Neither the token nor the fields are ever logged: the fields carry the token.
+ * The one road to the backend. It holds no state between calls but the replies read ahead for a screen: the token is
+ * read afresh when each call starts. Neither the token nor the fields are ever logged: the fields carry the token.
  */
 export class ApiClient {
+  /** Replies read ahead, by endpoint and the form sent; each is taken once, by the same read of its screen. */
+  private readonly ahead = new Map<string, { sentAt: number; reply: Promise<HttpResult>; failed: boolean }>()
+
   constructor(private readonly deps: ApiClientDeps) {}
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)()
+  }
 
   private address(endpoint: string): string {
     return endpoint.startsWith('http') ? endpoint : this.deps.config.api_root + endpoint
@@ -132,11 +143,19 @@ export class ApiClient {
     return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
   }
 
-  private send(endpoint: string, fields: ApiFields, headers: Record<string, string> | undefined, withToken: boolean) {
+  private form(fields: ApiFields, withToken: boolean): string {
     const all: ApiFields = withToken ? { ...fields, token: this.token() } : { ...fields }
+    return stringify(all, { arrayFormat: 'indices' })
+  }
+
+  private send(endpoint: string, fields: ApiFields, headers: Record<string, string> | undefined, withToken: boolean) {
+    return this.sendForm(endpoint, this.form(fields, withToken), headers)
+  }
+
+  private sendForm(endpoint: string, body: string, headers: Record<string, string> | undefined) {
     return this.deps.http.postForm({
       url: this.address(endpoint),
-      body: stringify(all, { arrayFormat: 'indices' }),
+      body,
       headers: formHeaders(headers),
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
@@ -203,6 +222,37 @@ export class ApiClient {
     return this.post(endpoint, fields, undefined, true, true)
   }
 
+  /**
+   * Sends now the `read` a screen about to open will make, so that its reply travels while the screen's code is
+   * still on its way. Nothing is told or decided here: the screen's own read, asking the same with the same token
+   * within READ_AHEAD_MS, takes this reply and handles it as its own, failures included. Any other call is sent.
+   * Settles, never rejecting, once the reply is in.
+   */
+  readAhead(endpoint: string, fields: ApiFields = {}): Promise<void> {
+    const body = this.form(fields, true)
+    const early = { sentAt: this.now(), reply: this.transmit(() => this.sendForm(endpoint, body, undefined)), failed: false }
+    this.ahead.set(`${endpoint}\n${body}`, early)
+    // Told when taken; a reply no screen takes is dropped unread.
+    return early.reply.then(
+      () => undefined,
+      () => {
+        early.failed = true
+      },
+    )
+  }
+
+  /**
+   * The reply read ahead for this read, taken (once) while fresh; else the read goes out now. One that had already
+   * failed is not taken: what the connection did since (a later call may have reached the backend) would not show.
+   */
+  private readReply(endpoint: string, body: string): Promise<HttpResult> {
+    const key = `${endpoint}\n${body}`
+    const early = this.ahead.get(key)
+    this.ahead.delete(key)
+    if (early && !early.failed && this.now() - early.sentAt <= READ_AHEAD_MS) return early.reply
+    return this.transmit(() => this.sendForm(endpoint, body, undefined))
+  }
+
   /** Asks the backend something harmless even while it is thought out of reach; true when it answered. */
   async probe(): Promise<boolean> {
     try {
@@ -222,7 +272,9 @@ export class ApiClient {
   ): Promise<ApiResponse> {
     let reply
     try {
-      reply = await this.transmit(() => this.send(endpoint, fields, headers, withToken))
+      reply = quietOffline
+        ? await this.readReply(endpoint, this.form(fields, withToken))
+        : await this.transmit(() => this.send(endpoint, fields, headers, withToken))
     } catch (reason) {
       // A read without a reply is told by its screen's offline bar, not per call.
       throw this.transportFailed(reason, quietOffline && this.deps.connection !== undefined)

@@ -14,7 +14,7 @@ export interface CoreDeps {
   relaunch: (url: string) => void
   /** The store's `resetRole`: the store sits above this layer, so it comes in as a callback. */
   resetRole: () => void
-  /** ms clock of the expiring storage. */
+  /** ms clock of the expiring storage and of the replies read ahead. */
   now?: () => number
   /** Aborts when the screen on top now closes (the navigator's `topClosedSignal`). */
   screenClosed?: () => AbortSignal | undefined
@@ -54,6 +54,7 @@ export function createCore(deps: CoreDeps): Core {
     },
     doLogin: () => session.doLogin(),
     connection: deps.connection,
+    now: deps.now,
   })
   return { storage, notice, api, session }
 }

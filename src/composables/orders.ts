@@ -11,8 +11,10 @@ import {
   canFinish,
   canStart,
   designing,
+  oneOrderFields,
   ORDER_PAGE_SIZE,
   ORDER_TABS,
+  orderPageFields,
   servicePlace,
   type OrderRecord,
   type OrderTabId,
@@ -21,14 +23,6 @@ import {
 /** What a screen needs of its PagedList. */
 export interface PagedListHandle {
   reload(options?: { clear?: boolean }): Promise<void>
-}
-
-/** The fields of one page of a tab: newest first; every tab but "全部" names its `list_state`. */
-export function orderPageFields(tab: OrderTabId, page: number, pageSize: number): Record<string, unknown> {
-  const fields: Record<string, unknown> = { page, pagesize: pageSize, order: ['id', 'desc'] }
-  const listState = ORDER_TABS.find((t) => t.id === tab)?.listState
-  if (listState !== undefined) fields.list_state = listState
-  return fields
 }
 
 /**
@@ -41,7 +35,7 @@ export function useOrderTabs(
   options: { keptOffline?: boolean } = {},
 ) {
   const { api, kept } = useServices()
-  const current = ref<OrderTabId>('all')
+  const current = ref<OrderTabId>(ORDER_TABS[0].id)
   const rows = ref<OrderRecord[]>([])
   const list = shallowRef<PagedListHandle | null>(null)
   /** The rows shown are the kept ones, read without a reply from the backend. */
@@ -110,11 +104,6 @@ export function useAfterSaleView() {
 export function firstOrder(list: unknown[]): OrderRecord | null {
   const row = list[0]
   return isRecord(row) ? (row as OrderRecord) : null
-}
-
-/** The `order.detail` filter that picks one order by its record id. */
-export function oneOrderFields(id: unknown): { wheres: unknown[][] } {
-  return { wheres: [[1, 'id', id ?? '']] }
 }
 
 /** An order asked for without a reply from the backend, that the phone has not kept either. */

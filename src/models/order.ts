@@ -86,6 +86,19 @@ export type OrderTabId = (typeof ORDER_TABS)[number]['id']
 
 export const ORDER_PAGE_SIZE = 20
 
+/** The fields of one page of a tab: newest first; every tab but "全部" names its `list_state`. */
+export function orderPageFields(tab: OrderTabId, page: number, pageSize: number): Record<string, unknown> {
+  const fields: Record<string, unknown> = { page, pagesize: pageSize, order: ['id', 'desc'] }
+  const listState = ORDER_TABS.find((t) => t.id === tab)?.listState
+  if (listState !== undefined) fields.list_state = listState
+  return fields
+}
+
+/** The `order.detail` filter that picks one order by its record id. */
+export function oneOrderFields(id: unknown): { wheres: unknown[][] } {
+  return { wheres: [[1, 'id', id ?? '']] }
+}
+
 function code(value: unknown): number {
   return Math.trunc(Number(value))
 }

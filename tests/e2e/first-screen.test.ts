@@ -176,7 +176,8 @@ describe('the first screen', () => {
     const { browser, backend } = run
     const { context, page } = await phonePage(browser)
     const installLinks = () => page.evaluate(() =>
-      [...document.head.querySelectorAll('link[rel=manifest], link[rel~=icon], link[rel=apple-touch-icon]')].length)
+      [...document.head.querySelectorAll('link[rel=manifest], link[rel~=icon], link[rel=apple-touch-icon]')]
+        .filter((link) => link.getAttribute('href') !== 'data:,').length)
     try {
       const seen = requested(page, backend.url)
       const release = await holding(page, /\/init_token$/)
@@ -218,14 +219,9 @@ describe('the first screen', () => {
   })
 
   let chefState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
-  it.each([
-    ['the order tab', 'pages/order/order', '服务中', 0],
-    ['an order\'s detail', 'pages/order/order_show?id=ORDER', '订单号', 0],
-    ['the withdrawal', 'pages/my/my_txsq', '申请提现', 0],
-    ['the mine hub, with icons of the rest of the font', 'pages/my/my', '提现申请', 1],
-  ])('signed in, opened at %s: the icon font only where the screen draws an icon not inlined', async (_, route, text, fonts) => {
+  /** A page of the signed-in demo chef (one sign-in for the file: the backend sends a phone only so many codes). */
+  async function chefPage(): Promise<{ context: BrowserContext; page: Page }> {
     const { browser, backend } = run
-    // One sign-in for the table: the backend sends a phone only so many codes an hour.
     if (!chefState) {
       const first = await phonePage(browser)
       await signIn(first.page, backend)
@@ -233,7 +229,17 @@ describe('the first screen', () => {
       await first.context.close()
     }
     const context = await browser.newContext({ ...PHONE_CONTEXT, storageState: chefState })
-    const page = await context.newPage()
+    return { context, page: await context.newPage() }
+  }
+
+  it.each([
+    ['the order tab', 'pages/order/order', '服务中', 0, 1],
+    ['an order\'s detail', 'pages/order/order_show?id=ORDER', '订单号', 0, 1],
+    ['the withdrawal', 'pages/my/my_txsq', '申请提现', 0, 0],
+    ['the mine hub, with icons of the rest of the font', 'pages/my/my', '提现申请', 1, 0],
+  ])('signed in, opened at %s: the icon font only where the screen draws an icon not inlined', async (_, route, text, fonts, reads) => {
+    const { backend } = run
+    const { context, page } = await chefPage()
     try {
       const order = backend.server.db.prepare(`SELECT o.id FROM cooker_order o JOIN cooker c ON c.id = o.chef_id
         WHERE c.phone = ? ORDER BY o.id LIMIT 1`).get(DEMO_PHONE) as { id: number }
@@ -243,6 +249,28 @@ describe('the first screen', () => {
       await visiblePage(page).getByText(text).first().waitFor()
       await page.waitForTimeout(1500)
       expect(seen.filter((r) => r.type === 'font' || /\.woff2?$/.test(r.path))).toHaveLength(fonts)
+      // The screen's first read, sent ahead with the launch, is taken by the screen: asked for once.
+      expect(apiCalls(seen).filter((call) => call === 'order.detail')).toHaveLength(reads)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('signed in, opened at the order tab: its orders are asked for before its code is in, the launch\'s reads after it is drawn', async () => {
+    const { backend } = run
+    const { context, page } = await chefPage()
+    try {
+      await page.goto('about:blank')
+      const seen = requested(page, backend.url)
+      const release = await holding(page, /\/assets\/order-[\w-]+\.js$/)
+      await page.goto(`${backend.url}#/pages/order/order`)
+      await expect.poll(() => apiCalls(seen), { timeout: 15000 }).toEqual(['order.detail'])
+      await page.waitForTimeout(500)
+      expect(apiCalls(seen)).toEqual(['order.detail'])
+      release()
+      await visiblePage(page).locator('.order-row').first().waitFor()
+      await expect.poll(() => apiCalls(seen).slice(0, 3).sort(), { timeout: 15000 }).toEqual(['food_class.select', 'mydata', 'order.detail'])
+      expect(apiCalls(seen)[0]).toBe('order.detail')
     } finally {
       await context.close()
     }

@@ -176,7 +176,14 @@ describe('working without signal', () => {
   })
 
   it('with a network but no reply, draws what was kept, then asks again and refreshes once the backend answers', async () => {
-    const t = await start({ kept: [today], script: (b) => b.once('order.detail', transportFailure()) })
+    // No call of the launch gets a reply: neither the read sent ahead with it, nor the screen's own sent afresh after
+    // that failed, nor the launch's own reads.
+    const t = await start({
+      kept: [today],
+      script: (b) => b.once('order.detail', transportFailure()).once('order.detail', transportFailure())
+        .once('food_class.select', transportFailure()).once('mydata', transportFailure()),
+    })
+    expect(t.backend.calls('order.detail')).toHaveLength(2)
     expect(bar(t)).toBe('离线 · 更新于 09:30')
     expect(rows(t)).toHaveLength(1)
     expect(t.platform.ui.openModals()).toEqual([])

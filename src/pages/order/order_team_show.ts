@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import { useServices } from '@/app/services'
 import { dataList } from '@/common/api'
-import { storedMenu, type OrderDish } from '@/models/order'
-import { firstOrder, oneOrderFields, useOneOrder, useOrderDevices } from '@/composables/orders'
+import { oneOrderFields, storedMenu, type OrderDish } from '@/models/order'
+import { firstOrder, useOneOrder, useOrderDevices } from '@/composables/orders'
 
 /** A team member's order, read only: the same sections as the chef's own order, no actions on it. */
 export function useOrderTeamShow() {
