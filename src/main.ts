@@ -22,9 +22,8 @@ const nextTask = scheduler?.yield
 // After the next paint: a task queued from the frame callback runs once that frame is drawn. A hidden page draws no
 // frames, so a timer stands in there.
 const afterPaint = () => new Promise<void>((resolve) => {
-  // The third frame callback: a frame drawn reaches the glass only after the next one has begun, when the
-  // compositor presents it.
-  requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))))
+  // The second frame callback comes once the first frame is on the glass, not merely drawn.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))
   setTimeout(resolve, PAINT_WAIT_MS)
 })
 // The offline copy of the app (the build's service worker), registered once the first screen is drawn.
