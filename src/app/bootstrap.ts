@@ -14,7 +14,6 @@ import { createSocketClient } from '@/app/socket'
 import { createAnnouncer } from '@/app/announcer'
 import { launch, launchQuery } from '@/app/launch'
 import { readAheadFor } from '@/app/read-ahead'
-import { parseUrl } from '@/shell/address-form'
 import { routes } from '@/common/routes'
 import { Connection } from '@/app/connection'
 import { KeptOrdersStore } from '@/app/kept-orders'
@@ -146,12 +145,14 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     app.mount(el)
     await nextTask()
     // Home, inside the entry, is drawn in this task (the navigator's steps are promise callbacks of it); a screen of
-    // a chunk once the chunk is in, its rows once its first read is. The launch starts once that first screen is on
-    // the glass: sooner, its calls would take the connections and the main thread the screen still waits for. A
-    // chunk or a read slow to come holds it back a few seconds at most; and such a screen is drawn in the long task
-    // that runs its chunk, whose frame reaches the glass only after the next one has begun.
+    // a chunk once the chunk is in. The launch starts once the page is on the glass. A screen whose first read went
+    // ahead draws from that read alone, so the launch waits until it is drawn, rows and all: sooner, the launch's
+    // calls would take the connections its files and its read still need. (Any other screen may wait for the
+    // launch's sign-in before it reads at all.) A chunk or a read slow to come holds the launch back a few seconds at
+    // most; and such a screen is drawn in the long task that runs its chunk, whose frame reaches the glass only
+    // after the next one has begun.
     const started = navigator.start(firstRoute)
-    if (parseUrl(firstRoute).route !== ENTRY_ROUTE) {
+    if (firstRead) {
       await within(Promise.all([started, firstRead]), FIRST_SCREEN_WAIT_MS)
       await afterPaint()
     }
