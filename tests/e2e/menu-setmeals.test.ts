@@ -159,6 +159,11 @@ describe('set meals and fee settings in the browser', () => {
     await openAt(page, backend, FEES)
     const fees = visibleScreen(page, FEES)
     await expect.poll(() => fees.locator('.fee__input').count(), { timeout: 15000 }).toBe(4)
+    // The stored fees are in before anything is typed, as the chef sees them: a read that lands while a field is
+    // being filled in one go would run into the text (a stored "0.00" and a typed "12" made "0.0012").
+    const stored = (before.range_price as unknown[][]).map((pair) => String(pair[1] ?? ''))
+    await expect.poll(() => fees.locator('.fee__input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), { timeout: 15000 })
+      .toEqual(stored)
     const typed = ['12', '25', '40', '']
     for (const [i, fee] of typed.entries()) await fees.locator('.fee__input').nth(i).fill(fee)
     await fees.getByRole('button', { name: '保存费用设置' }).dblclick()
