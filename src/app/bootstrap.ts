@@ -20,7 +20,7 @@ import { KeptOrdersStore } from '@/app/kept-orders'
 import { provideServices, type Services } from '@/app/services'
 import AppRoot from '@/App.vue'
 
-/** The longest the launch waits for a first screen of a chunk to be drawn; then it goes on regardless. */
+/** The longest the launch waits for a first screen whose read went ahead to be drawn; then it goes on regardless. */
 export const FIRST_SCREEN_WAIT_MS = 3000
 
 /** Settles when `work` does, or after `ms` at the latest; never rejects. */
