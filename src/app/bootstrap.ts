@@ -127,6 +127,7 @@ export function boot(platform: Platform, el: Element | string, options: BootOpti
     systemInfo: platform.system.info(),
     connection,
     kept,
+    afterPaint,
   }
   provideServices(app, services)
   // The time of the newest kept reply, for the offline bar of the first screen.

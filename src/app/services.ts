@@ -33,6 +33,8 @@ export interface Services {
   connection: Connection
   /** The chef's orders kept on the phone for working without signal. */
   kept: KeptOrdersStore
+  /** Resolves once the frame being drawn now is on the glass. */
+  afterPaint: () => Promise<void>
 }
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services')

@@ -43,6 +43,9 @@ describe('designing the menu of a booked order and starting the service', () => 
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/order/order_show?id=${order.id}`)
     await expect.poll(() => visiblePage(page).locator('.dish').count()).toBe(2)
     expect(await visiblePage(page).locator('.menu__heading').allTextContents()).toEqual(['川菜：', '凉菜：'])
+    // the pictures follow the rows' text, each loaded in place of its grey box
+    await expect.poll(() => visiblePage(page).locator('.dish__pic').evaluateAll((els) =>
+      els.map((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0))).toEqual([true, true])
     await shot(page, 'detail-order-menu')
 
     await visiblePage(page).getByRole('button', { name: '保存并发送给客户' }).click()
