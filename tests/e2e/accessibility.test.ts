@@ -13,8 +13,8 @@ import {
 /** Screens a chef sees before signing in: audited in a browser with nothing stored. */
 const SIGNED_OUT = new Set(['pages/index/login', 'pages/index/login01', 'pages/index/zhuce'])
 
-/** Android's largest system font size before Android 14, 130 %. */
-const LARGEST_TEXT = 1.3
+/** Android 14's largest system font size, 200 % (130 % before it). */
+const LARGEST_TEXT = 2
 
 /**
  * Every route of the page table, opened by its address as a link would open it, and the states that only a tap
@@ -145,6 +145,33 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
         return hasText && ((clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
           || (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll'))
       }).map(name)
+      // A box of fixed height (a pill, a bar) that its text runs out of, over what lies beneath or off the screen:
+      // the text's lines reach past the box, and the box grows when its height is let go.
+      const tooShort = new Set<HTMLElement>()
+      const grows = (el: HTMLElement) => {
+        const before = el.getBoundingClientRect().height
+        const height = el.style.height
+        el.style.height = 'auto'
+        const after = el.getBoundingClientRect().height
+        el.style.height = height
+        return after > before + 1
+      }
+      for (const el of shown) {
+        if (![...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())) continue
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const lines = range.getBoundingClientRect()
+        for (let up: HTMLElement | null = el; up && up !== box.parentElement; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          // What runs past a scrolling box is reached by scrolling it.
+          if (up !== el && ['auto', 'scroll'].includes(style.overflowY)) break
+          const outer = up.getBoundingClientRect()
+          const out = lines.bottom > outer.bottom + 1 || lines.top < outer.top - 1
+          if (out && !tooShort.has(up) && grows(up)) tooShort.add(up)
+          if (style.position === 'absolute' || style.position === 'fixed') break
+        }
+      }
+      const spilled = [...tooShort].map((el) => `too short for its text: ${name(el)}`)
       // A placeholder wider than its field shows only its start.
       const canvas = document.createElement('canvas').getContext('2d')!
       const placeholders = [...box.querySelectorAll<HTMLInputElement>('input[placeholder]')].filter((input) => {
@@ -156,7 +183,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
         const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
         return canvas.measureText(input.placeholder).width > room + 1
       }).map((input) => `placeholder ${input.placeholder}`)
-      return [...wide, ...clipped, ...placeholders].slice(0, 8)
+      return [...wide, ...clipped, ...spilled, ...placeholders].slice(0, 8)
     })
 
     /**
