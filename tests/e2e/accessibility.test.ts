@@ -125,6 +125,8 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       const box = document.querySelector('.app-page:not(.app-page--hidden)')!
       const right = box.getBoundingClientRect().right
       const name = (el: Element) => (typeof el.className === 'string' && el.className) || el.tagName
+      const hasOwnText = (el: Element) =>
+        [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
       const shown = [...box.querySelectorAll<HTMLElement>('*')].filter((el) => el.getClientRects().length > 0)
         // The marquee's line moves through its box by design (and stands still, wrapped, under reduced motion).
         .filter((el) => !el.closest('.marquee__box'))
@@ -140,7 +142,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
       const clipped = shown.filter((el) => {
         const style = getComputedStyle(el)
         if (style.textOverflow === 'ellipsis' || el.matches('input, textarea')) return false
-        const hasText = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
+        const hasText = hasOwnText(el)
         const clips = (value: string) => value !== 'visible'
         return hasText && ((clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
           || (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll'))
@@ -157,7 +159,7 @@ describe('every screen under axe-core (WCAG 2.1 A/AA and best practice)', () => 
         return after > before + 1
       }
       for (const el of shown) {
-        if (![...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())) continue
+        if (!hasOwnText(el)) continue
         const range = document.createRange()
         range.selectNodeContents(el)
         const lines = range.getBoundingClientRect()
